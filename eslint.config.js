@@ -1,0 +1,41 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  { ignores: ["dist", "node_modules", "android", "server/pb_data", ".cache", "test-results", "bench/results.json"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "warn",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    files: ["**/*.{js,mjs,cjs}"],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    // PocketBase runs these in its own JS VM, with its own globals.
+    files: ["server/**/*.js"],
+    languageOptions: {
+      sourceType: "script",
+      globals: {
+        migrate: "readonly", routerAdd: "readonly", onRecordCreateRequest: "readonly", $app: "readonly",
+        $apis: "readonly", $security: "readonly", Collection: "readonly", Record: "readonly",
+        BadRequestError: "readonly", ForbiddenError: "readonly", NotFoundError: "readonly", ApiError: "readonly",
+        TooManyRequestsError: "readonly", __hooks: "readonly", require: "readonly", module: "writable",
+        $os: "readonly", DynamicModel: "readonly", onRecordUpdateRequest: "readonly", onRecordDeleteRequest: "readonly",
+        onBootstrap: "readonly", cronAdd: "readonly", sleep: "readonly", Field: "readonly", TextField: "readonly",
+        onRecordAuthRequest: "readonly", console: "readonly", RateLimitRule: "readonly",
+      },
+    },
+    rules: { "no-var": "off" },
+  },
+);
