@@ -1,0 +1,102 @@
+import type { Expense, Group } from "../core/records";
+
+/** One suggested payment that helps settle a group up. */
+export class Settlement {
+  readonly from: string;
+  readonly to: string;
+  readonly cents: number;
+
+  constructor(fields: { from: string; to: string; cents: number }) {
+    this.from = fields.from;
+    this.to = fields.to;
+    this.cents = fields.cents;
+    Object.freeze(this);
+  }
+}
+
+/**
+ * The equal-split rule, the only one the app uses: `amountCents` over `count`
+ * entries gives each the quotient truncated toward zero, and the first
+ * |remainder| entries one more cent of the amount's sign, so the shares always
+ * add up to the amount exactly. Balances, cards, sheets, the form and the PDF
+ * report all go through here.
+ */
+export function equalShares(amountCents: number, count: number): number[] {
+  if (count <= 0) return [];
+  // % truncates toward zero like the quotient; subtracting it first keeps the
+  // division exact even for amounts near the safe-integer limit.
+  const rem = amountCents % count;
+  const base = (amountCents - rem) / count;
+  const extra = Math.abs(rem);
+  const step = amountCents < 0 ? -1 : 1;
+  const shares = new Array<number>(count);
+  for (let k = 0; k < count; k++) shares[k] = k < extra ? base + step : base;
+  return shares;
+}
+
+/**
+ * A member's share of one expense: the share at the first position where the
+ * id occurs in the split list, or 0 when the expense is not split with them.
+ */
+export function shareOf(expense: Expense, memberId: string): number {
+  const k = expense.splitAmong.indexOf(memberId);
+  if (k < 0) return 0;
+  return equalShares(expense.amountCents, expense.splitAmong.length)[k] ?? 0;
+}
+
+/**
+ * Net balance per member id: positive is owed, negative owes; the values sum
+ * to zero. Keys: the group's members in member order, then ids that expenses
+ * still name (members removed elsewhere) in the order first met.
+ */
+export function netBalances(group: Group): Map<string, number> {
+  const balances = new Map<string, number>();
+  for (const m of group.members) balances.set(m.id, 0);
+  const add = (id: string, cents: number) => balances.set(id, (balances.get(id) ?? 0) + cents);
+  for (const e of group.expenses) {
+    // An expense split among nobody cannot be charged to anyone, so it also
+    // credits nobody; otherwise the sum would drift from zero.
+    if (e.splitAmong.length === 0) continue;
+    add(e.paidBy, e.amountCents);
+    const shares = equalShares(e.amountCents, e.splitAmong.length);
+    e.splitAmong.forEach((id, k) => add(id, -(shares[k] ?? 0)));
+  }
+  return balances;
+}
+
+/**
+ * Suggested payments: repeatedly match the largest remaining debt with the
+ * largest remaining credit. Ties keep their previous order (the map's order on
+ * the first round), so the suggestions are stable from one drawing to the next.
+ */
+export function settleUp(balances: ReadonlyMap<string, number>): Settlement[] {
+  const debtors: { id: string; left: number }[] = [];
+  const creditors: { id: string; left: number }[] = [];
+  for (const [id, cents] of balances) {
+    if (cents < 0) debtors.push({ id, left: -cents });
+    else if (cents > 0) creditors.push({ id, left: cents });
+  }
+  const byLeftDesc = (a: { left: number }, b: { left: number }) => b.left - a.left;
+  const result: Settlement[] = [];
+  while (debtors.length > 0 && creditors.length > 0) {
+    // Array.prototype.sort is stable, which the tie rule relies on.
+    debtors.sort(byLeftDesc);
+    creditors.sort(byLeftDesc);
+    const d = debtors[0]!;
+    const c = creditors[0]!;
+    const pay = Math.min(d.left, c.left);
+    result.push(new Settlement({ from: d.id, to: c.id, cents: pay }));
+    d.left -= pay;
+    c.left -= pay;
+    if (d.left === 0) debtors.shift();
+    if (c.left === 0) creditors.shift();
+  }
+  return result;
+}
+
+/** What the group spent: every expense except payments between members. */
+export function groupSpend(group: Group): number {
+  let total = 0;
+  for (const e of group.expenses) if (!e.isTransfer) total += e.amountCents;
+  return total;
+}
