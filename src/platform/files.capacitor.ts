@@ -1,0 +1,59 @@
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import type { Files } from "./files";
+
+// Paths carry their Capacitor directory as the first segment: "/data/tallivo.json".
+const ROOTS: Record<string, Directory> = { data: Directory.Data, cache: Directory.Cache };
+
+function locate(p: string): { path: string; directory: Directory } {
+  const m = /^\/([a-z]+)\/(.+)$/.exec(p);
+  const directory = m && ROOTS[m[1]!];
+  if (!m || !directory) throw new Error(`Not an app file path: ${p}`);
+  return { path: m[2]!, directory };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+/** The Filesystem plugin; its web implementation (IndexedDB) serves the browser build. */
+export class CapacitorFiles implements Files {
+  async documentsDir() {
+    return "/data";
+  }
+  async tempDir() {
+    return "/cache";
+  }
+  async readText(p: string) {
+    const r = await Filesystem.readFile({ ...locate(p), encoding: Encoding.UTF8 });
+    return typeof r.data === "string" ? r.data : await r.data.text();
+  }
+  async writeText(p: string, text: string) {
+    await Filesystem.writeFile({ ...locate(p), data: text, encoding: Encoding.UTF8, recursive: true });
+  }
+  async writeBytes(p: string, bytes: Uint8Array) {
+    await Filesystem.writeFile({ ...locate(p), data: toBase64(bytes), recursive: true });
+  }
+  async rename(from: string, to: string) {
+    const a = locate(from);
+    const b = locate(to);
+    await Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  }
+  async copy(from: string, to: string) {
+    const a = locate(from);
+    const b = locate(to);
+    await Filesystem.copy({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
+  }
+  async exists(p: string) {
+    try {
+      await Filesystem.stat(locate(p));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async delete(p: string) {
+    if (await this.exists(p)) await Filesystem.deleteFile(locate(p));
+  }
+}

@@ -1,0 +1,6 @@
+/** Cryptographically secure random bytes (Web Crypto, present in browsers and Node 20). */
+export function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  globalThis.crypto.getRandomValues(out);
+  return out;
+}
