@@ -63,6 +63,16 @@ export function parseCents(text: string): number | undefined {
   return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
+/**
+ * Cents as plain units for files and search: two decimals, no group separators,
+ * "-" below zero (123456 gives "1234.56", -50 gives "-0.50").
+ */
+export function plainUnits(cents: number): string {
+  const abs = Math.abs(cents);
+  const units = Math.floor(abs / 100);
+  return `${cents < 0 ? "-" : ""}${units}.${String(abs - units * 100).padStart(2, "0")}`;
+}
+
 /** Nearest integer, halves away from zero (Math.round alone sends -0.5 up to 0). */
 export function roundHalfAway(value: number): number {
   const r = Math.round(Math.abs(value));

@@ -1,0 +1,326 @@
+import type { Expense, Group } from "../core/records";
+import { plainUnits } from "./format";
+
+/** Which kinds of entries a list keeps: shared costs, payments between members, or both. */
+export const ExpenseKind = { all: "all", expenses: "expenses", payments: "payments" } as const;
+export type ExpenseKind = (typeof ExpenseKind)[keyof typeof ExpenseKind];
+export const expenseKinds: readonly ExpenseKind[] = ["all", "expenses", "payments"];
+export const expenseKindLabels: Readonly<Record<ExpenseKind, string>> = {
+  all: "All",
+  expenses: "Expenses",
+  payments: "Payments",
+};
+
+export const ExpenseSort = {
+  newest: "newest",
+  oldest: "oldest",
+  highest: "highest",
+  lowest: "lowest",
+  title: "title",
+} as const;
+export type ExpenseSort = (typeof ExpenseSort)[keyof typeof ExpenseSort];
+export const expenseSorts: readonly ExpenseSort[] = ["newest", "oldest", "highest", "lowest", "title"];
+export const expenseSortLabels: Readonly<Record<ExpenseSort, string>> = {
+  newest: "Newest first",
+  oldest: "Oldest first",
+  highest: "Highest amount",
+  lowest: "Lowest amount",
+  title: "Name A–Z",
+};
+
+export const monthNames = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;
+
+/** Local midnight on day `d` of month `m0` (0-based, may roll over) of year `y`. */
+function _localMidnight(y: number, m0: number, d = 1): Date {
+  // setFullYear, unlike the Date constructor, does not read years 0 to 99 as 19xx.
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(y, m0, d);
+  return date;
+}
+
+const _sameInstant = (a: Date | undefined, b: Date | undefined) =>
+  a === undefined || b === undefined ? a === b : a.getTime() === b.getTime();
+
+/** A labelled half-open interval of local time: `start` is inside, `end` is the first instant after. */
+export class Period {
+  readonly label: string;
+  readonly start?: Date;
+  readonly end?: Date;
+
+  constructor(label: string, start?: Date, end?: Date) {
+    this.label = label;
+    // Copies, so that nobody holding the caller's dates can change this value.
+    if (start !== undefined) this.start = new Date(start.getTime());
+    if (end !== undefined) this.end = new Date(end.getTime());
+    Object.freeze(this);
+  }
+
+  static readonly allTime: Period = new Period("All time");
+
+  static thisMonth(now: Date = new Date()): Period {
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    return new Period("This month", _localMidnight(y, m), _localMidnight(y, m + 1));
+  }
+
+  static lastMonth(now: Date = new Date()): Period {
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    return new Period("Last month", _localMidnight(y, m - 1), _localMidnight(y, m));
+  }
+
+  /** The current month and the two before it. */
+  static last3Months(now: Date = new Date()): Period {
+    const y = now.getFullYear();
+    const m = now.getMonth();
+    return new Period("Last 3 months", _localMidnight(y, m - 2), _localMidnight(y, m + 1));
+  }
+
+  static thisYear(now: Date = new Date()): Period {
+    const y = now.getFullYear();
+    return new Period("This year", _localMidnight(y, 0), _localMidnight(y + 1, 0));
+  }
+
+  static lastYear(now: Date = new Date()): Period {
+    const y = now.getFullYear();
+    return new Period("Last year", _localMidnight(y - 1, 0), _localMidnight(y, 0));
+  }
+
+  /** One calendar month, `month` 1 to 12; other numbers roll into the neighbouring years (13 of 2024 is January 2025). */
+  static month(year: number, month: number): Period {
+    const start = _localMidnight(year, month - 1);
+    const label = `${monthNames[start.getMonth()]} ${start.getFullYear()}`;
+    return new Period(label, start, _localMidnight(year, month));
+  }
+
+  get isAll(): boolean {
+    return this.start === undefined && this.end === undefined;
+  }
+
+  contains(date: Date): boolean {
+    const t = date.getTime();
+    if (this.start !== undefined && t < this.start.getTime()) return false;
+    return this.end === undefined || t < this.end.getTime();
+  }
+
+  equals(other: Period): boolean {
+    return this.label === other.label && _sameInstant(this.start, other.start) && _sameInstant(this.end, other.end);
+  }
+}
+
+/** An expense's category for filtering and summaries: the stored text, or "Uncategorized" when blank. */
+export function categoryOf(expense: Expense): string {
+  const c = expense.category;
+  return c !== undefined && c.trim() !== "" ? c : "Uncategorized";
+}
+
+export interface ExpenseFilterFields {
+  query: string;
+  categories: Iterable<string>;
+  period: Period;
+  paidBy: Iterable<string>;
+  kind: ExpenseKind;
+  minCents: number | undefined;
+  maxCents: number | undefined;
+  sort: ExpenseSort;
+}
+
+/**
+ * Changes for `copyWith`. The amount bounds are given as functions so that
+ * "leave the bound alone" (no function) differs from "remove the bound" (a
+ * function that yields undefined).
+ */
+export interface ExpenseFilterChanges {
+  query?: string;
+  categories?: Iterable<string>;
+  period?: Period;
+  paidBy?: Iterable<string>;
+  kind?: ExpenseKind;
+  minCents?: () => number | undefined;
+  maxCents?: () => number | undefined;
+  sort?: ExpenseSort;
+}
+
+const _byTitle = (a: Expense, b: Expense) => {
+  const x = a.title.toLowerCase();
+  const y = b.title.toLowerCase();
+  // Plain code-unit order, the same on every device.
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+const _sorters: Readonly<Record<ExpenseSort, (a: Expense, b: Expense) => number>> = {
+  newest: (a, b) => b.date.getTime() - a.date.getTime(),
+  oldest: (a, b) => a.date.getTime() - b.date.getTime(),
+  highest: (a, b) => b.amountCents - a.amountCents,
+  lowest: (a, b) => a.amountCents - b.amountCents,
+  title: _byTitle,
+};
+
+/** What a group's expense list shows: search, narrowing and order. Immutable; edits make new filters. */
+export class ExpenseFilter {
+  readonly query: string;
+  readonly categories: ReadonlySet<string>;
+  readonly period: Period;
+  readonly paidBy: ReadonlySet<string>;
+  readonly kind: ExpenseKind;
+  readonly minCents?: number;
+  readonly maxCents?: number;
+  readonly sort: ExpenseSort;
+
+  constructor(fields: Partial<ExpenseFilterFields> = {}) {
+    this.query = fields.query ?? "";
+    this.categories = new Set(fields.categories ?? []);
+    this.period = fields.period ?? Period.allTime;
+    this.paidBy = new Set(fields.paidBy ?? []);
+    this.kind = fields.kind ?? ExpenseKind.all;
+    if (fields.minCents !== undefined) this.minCents = fields.minCents;
+    if (fields.maxCents !== undefined) this.maxCents = fields.maxCents;
+    this.sort = fields.sort ?? ExpenseSort.newest;
+    Object.freeze(this);
+  }
+
+  /** Every field at its default: the filter each group's list starts with. */
+  static readonly empty: ExpenseFilter = new ExpenseFilter();
+
+  copyWith(changes: ExpenseFilterChanges): ExpenseFilter {
+    return new ExpenseFilter({
+      query: changes.query ?? this.query,
+      categories: changes.categories ?? this.categories,
+      period: changes.period ?? this.period,
+      paidBy: changes.paidBy ?? this.paidBy,
+      kind: changes.kind ?? this.kind,
+      minCents: changes.minCents ? changes.minCents() : this.minCents,
+      maxCents: changes.maxCents ? changes.maxCents() : this.maxCents,
+      sort: changes.sort ?? this.sort,
+    });
+  }
+
+  /** Back to the defaults, keeping only the sort. */
+  cleared(): ExpenseFilter {
+    return new ExpenseFilter({ sort: this.sort });
+  }
+
+  /** How many filter groups narrow the list (0 to 5); the query and the sort do not count. */
+  get activeCount(): number {
+    let n = 0;
+    if (this.categories.size > 0) n++;
+    if (this.kind !== ExpenseKind.all) n++;
+    if (!this.period.isAll) n++;
+    if (this.paidBy.size > 0) n++;
+    if (this.minCents !== undefined || this.maxCents !== undefined) n++;
+    return n;
+  }
+
+  get isEmpty(): boolean {
+    return this.activeCount === 0 && this.query.trim() === "";
+  }
+
+  /** The group's expenses that pass, in this filter's order. The group is not changed. */
+  apply(group: Group): Expense[] {
+    const words = this._words();
+    const kept = group.expenses.filter((e) => this._passes(group, e, words));
+    return kept.sort(_sorters[this.sort]);
+  }
+
+  matches(group: Group, expense: Expense): boolean {
+    return this._passes(group, expense, this._words());
+  }
+
+  private _words(): string[] {
+    const q = this.query.trim().toLowerCase();
+    return q === "" ? [] : q.split(/\s+/);
+  }
+
+  private _passes(group: Group, e: Expense, words: string[]): boolean {
+    if (!this.period.contains(e.date)) return false;
+    if (this.kind === ExpenseKind.expenses && e.isTransfer) return false;
+    if (this.kind === ExpenseKind.payments && !e.isTransfer) return false;
+    // Payments have no category, so choosing any category hides them all.
+    if (this.categories.size > 0 && (e.isTransfer || !this.categories.has(categoryOf(e)))) return false;
+    if (this.paidBy.size > 0 && !this.paidBy.has(e.paidBy)) return false;
+    if (this.minCents !== undefined && e.amountCents < this.minCents) return false;
+    if (this.maxCents !== undefined && e.amountCents > this.maxCents) return false;
+    if (words.length === 0) return true;
+    const hay = ExpenseFilter._haystack(group, e);
+    return words.every((w) => hay.includes(w));
+  }
+
+  /** The lower-cased text a search looks in: title, category, names, amounts, currency, and "payment settle" for payments. */
+  static _haystack(group: Group, e: Expense): string {
+    const amount = plainUnits(e.amountCents);
+    const parts = [
+      e.title,
+      e.category ?? "",
+      group.nameOf(e.paidBy),
+      ...e.splitAmong.map((id) => group.nameOf(id)),
+      amount,
+      // So that "1250" finds 1250.00 as well.
+      amount.endsWith(".00") ? amount.slice(0, -3) : "",
+    ];
+    if (e.origAmountCents !== undefined) parts.push(plainUnits(e.origAmountCents));
+    parts.push(e.origCurrency ?? "");
+    if (e.isTransfer) parts.push("payment settle");
+    return parts.join(" ").toLowerCase();
+  }
+}
+
+export interface CategoryCount {
+  readonly count: number;
+  readonly name: string;
+}
+
+/** Expenses per category, most first; "Uncategorized" always last. Payments are left out. */
+export function categoryCounts(group: Group): CategoryCount[] {
+  const counts = new Map<string, number>();
+  for (const e of group.expenses) {
+    if (e.isTransfer) continue;
+    const c = categoryOf(e);
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  const named = [...counts]
+    .filter(([name]) => name !== "Uncategorized")
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, count]) => ({ count, name }));
+  const none = counts.get("Uncategorized");
+  if (none !== undefined) named.push({ count: none, name: "Uncategorized" });
+  return named;
+}
+
+export interface MonthSpend {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly cents: number;
+  readonly count: number;
+}
+
+/** Spend per calendar month, latest first. Payments count as entries but add no cents. */
+export function monthsWithSpend(group: Group): MonthSpend[] {
+  const months = new Map<number, { year: number; month: number; cents: number; count: number }>();
+  for (const e of group.expenses) {
+    const year = e.date.getFullYear();
+    const month = e.date.getMonth() + 1;
+    const key = year * 100 + month;
+    let m = months.get(key);
+    if (m === undefined) {
+      m = { year, month, cents: 0, count: 0 };
+      months.set(key, m);
+    }
+    m.count += 1;
+    if (!e.isTransfer) m.cents += e.amountCents;
+  }
+  return [...months.keys()].sort((a, b) => b - a).map((k) => months.get(k)!);
+}
