@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Its ES modules import each other without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
   },
 });

@@ -1,0 +1,164 @@
+import { memo, type ReactNode } from "react";
+import { cssColor, type Argb } from "./color";
+import type { AppTheme } from "./buildTheme";
+import { useTheme } from "./ThemeScope";
+
+// ---- Logo mark ----
+
+/** The two filled outlines of the mark, as SVG path data for a square of edge `s`. */
+export function logoMarkPaths(s: number): { left: string; right: string } {
+  const u = (s / 1024) * 1.5;
+  const cx = s / 2 - 4 * u;
+  const cy = s / 2 - 8 * u;
+  const r = 300 * u;
+  const gapCentre = cx + 30 * u;
+  const leftEdge = gapCentre - 20 * u;
+  const rightEdge = gapCentre + 20 * u;
+  const dx = 14 * u;
+  const dy = 26 * u;
+  const f = (n: number): string => String(Math.round(n * 1000) / 1000);
+  const halfChord = (x: number): number => Math.sqrt(r * r - (x - cx) * (x - cx));
+
+  // Left piece: the circle cut at leftEdge (the long way round, through the left), plus the tail.
+  // The tail lies wholly left of the cut, so it needs no clipping.
+  const hl = halfChord(leftEdge);
+  const tail: Array<[number, number]> = [
+    [cx - 0.86 * r, cy + 0.18 * r],
+    [cx - 0.94 * r, cy + 1.02 * r],
+    [cx - 0.22 * r, cy + 0.86 * r],
+  ];
+  const left =
+    `M${f(leftEdge)} ${f(cy - hl)}A${f(r)} ${f(r)} 0 1 0 ${f(leftEdge)} ${f(cy + hl)}Z` +
+    `M${tail.map(([x, y]) => `${f(x)} ${f(y)}`).join("L")}Z`;
+
+  // Right piece: the small segment right of rightEdge, moved down and to the right.
+  const hr = halfChord(rightEdge);
+  const right =
+    `M${f(rightEdge + dx)} ${f(cy - hr + dy)}A${f(r)} ${f(r)} 0 0 1 ${f(rightEdge + dx)} ${f(cy + hr + dy)}Z`;
+  return { left, right };
+}
+
+export interface LogoMarkProps {
+  size: number;
+  color?: Argb;
+  secondColor?: Argb;
+}
+
+const LogoMarkShape = memo(function LogoMarkShape({ size, first, second }: { size: number; first: Argb; second: Argb }) {
+  const { left, right } = logoMarkPaths(size);
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label="Tallivo" style={{ display: "block", flex: "none" }}>
+      <path d={left} fill={cssColor(first)} />
+      <path d={right} fill={cssColor(second)} />
+    </svg>
+  );
+});
+
+/** The speech-bubble mark in a square of edge `size`; it redraws only when a colour or the size changes. */
+export function LogoMark({ size, color, secondColor }: LogoMarkProps) {
+  const theme = useTheme();
+  const first = color ?? (theme.tones.accented ? theme.colors.primary : theme.colors.onSurface);
+  const second = secondColor ?? theme.colors.secondary;
+  return <LogoMarkShape size={size} first={first} second={second} />;
+}
+
+// ---- Wordmark ----
+
+/** The mark with the product name; the app bar uses it at 22. */
+export function Wordmark({ size = 22 }: { size?: number }) {
+  const theme = useTheme();
+  const k = size / 22;
+  return (
+    <span style={{ display: "inline-flex", alignItems: "center", width: "max-content", gap: 8.8 * k }}>
+      <LogoMark size={27.5 * k} />
+      <span
+        style={{
+          fontFamily: theme.fontFamily,
+          fontSize: size,
+          fontWeight: 700,
+          letterSpacing: -0.3 * k,
+          lineHeight: 1,
+          whiteSpace: "nowrap",
+        }}
+      >
+        <span style={{ color: cssColor(theme.colors.onSurface) }}>talli</span>
+        <span style={{ color: cssColor(theme.colors.secondary) }}>vo</span>
+      </span>
+    </span>
+  );
+}
+
+// ---- Avatar ----
+
+/** (light background, light foreground, dark background, dark foreground) */
+export const AVATAR_COLORS: ReadonlyArray<readonly [Argb, Argb, Argb, Argb]> = [
+  [0xffdfe3f5, 0xff1b2a6b, 0xff2a3985, 0xffdfe3ff],
+  [0xfff8dde8, 0xff8e1a4b, 0xff6e1b40, 0xffffd9e6],
+  [0xffd9f0e4, 0xff155c40, 0xff1d4a38, 0xffc8f2dd],
+  [0xfff6e6c8, 0xff7a5210, 0xff5a4318, 0xfff8e2b8],
+  [0xffe8e0f5, 0xff4b3685, 0xff3a2c66, 0xffe6dcff],
+];
+
+/**
+ * Index into the avatar colours. Uses only UTF-16 code units so a name gets the same colours on
+ * every device; kept to 31 bits, so every step stays an exact integer.
+ */
+export function _avatarIndex(name: string): number {
+  const lower = name.toLowerCase();
+  let h = 7;
+  for (let i = 0; i < lower.length; i++) {
+    h = (h * 31 + lower.charCodeAt(i)) % 2_147_483_648;
+  }
+  return h % 5;
+}
+
+export function avatarColors(name: string, theme: AppTheme): { background: Argb; foreground: Argb } {
+  if (!theme.tones.accented) {
+    return { background: theme.colors.primaryContainer, foreground: theme.colors.onPrimaryContainer };
+  }
+  const [lb, lf, db, df] = AVATAR_COLORS[_avatarIndex(name)]!;
+  return theme.brightness === "light" ? { background: lb, foreground: lf } : { background: db, foreground: df };
+}
+
+const graphemes = new Intl.Segmenter("en-US", { granularity: "grapheme" });
+
+/** The first user-perceived character of the trimmed name, upper-cased; "?" for a blank name. */
+export function avatarLetter(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === "") return "?";
+  const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed;
+  return first.toUpperCase();
+}
+
+export interface AvatarProps {
+  name: string;
+  size?: number;
+  /** Shown instead of the letter, at half the size, in the foreground colour. */
+  icon?: ReactNode;
+}
+
+export function Avatar({ name, size = 40, icon }: AvatarProps) {
+  const theme = useTheme();
+  const { background, foreground } = avatarColors(name, theme);
+  return (
+    <span
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        width: size,
+        height: size,
+        borderRadius: "50%",
+        background: cssColor(background),
+        color: cssColor(foreground),
+        fontFamily: theme.fontFamily,
+        fontWeight: 700,
+        fontSize: icon ? size / 2 : 0.42 * size,
+        lineHeight: 1,
+      }}
+    >
+      {icon ?? avatarLetter(name)}
+    </span>
+  );
+}
