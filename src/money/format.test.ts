@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { day, money, parseCents, roundHalfAway } from "./format";
+import { day, money, parseCents, plainUnits, roundHalfAway } from "./format";
 
 describe("money", () => {
   it.each([
@@ -62,6 +62,18 @@ describe("parseCents", () => {
     "1,000,000,000,000,000",
   ])("gives no value for %j", (text) => {
     expect(parseCents(text)).toBeUndefined();
+  });
+});
+
+describe("plainUnits", () => {
+  it.each([
+    [123456, "1234.56"],
+    [5, "0.05"],
+    [-50, "-0.50"],
+    [0, "0.00"],
+    [100000000, "1000000.00"],
+  ])("writes %d as %s", (cents, text) => {
+    expect(plainUnits(cents)).toBe(text);
   });
 });
 
