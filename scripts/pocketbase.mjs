@@ -1,0 +1,124 @@
+#!/usr/bin/env node
+// Provides the PocketBase binary the sync server runs on, and runs a local server.
+//
+//   node scripts/pocketbase.mjs            make sure the binary exists, print its path
+//   node scripts/pocketbase.mjs serve [--http=127.0.0.1:8090] [other serve flags]
+//                                          run a local server on server/pb_data
+//
+// The binary is, in order: $POCKETBASE_BIN, `pocketbase` on PATH, or the stock binary
+// (with the JS VM for pb_hooks and pb_migrations) built from the Go module at the pinned
+// version into .cache/pocketbase/<version>/base.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, accessSync, constants } from "node:fs";
+import { delimiter, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const POCKETBASE_VERSION = "v0.36.8";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+
+export const serverDirs = {
+  hooksDir: join(root, "server", "pb_hooks"),
+  migrationsDir: join(root, "server", "pb_migrations"),
+  dataDir: join(root, "server", "pb_data"),
+};
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir && isExecutable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+function goBinary() {
+  const fromEnv = process.env.GO;
+  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
+  return onPath("go") ?? (isExecutable("/usr/local/go/bin/go") ? "/usr/local/go/bin/go" : null);
+}
+
+/** Path of the cached stock binary for the pinned version (it may not exist yet). */
+export function cachedBinaryPath() {
+  return join(root, ".cache", "pocketbase", POCKETBASE_VERSION, "base");
+}
+
+function build(target) {
+  const go = goBinary();
+  if (!go) throw new Error("PocketBase is missing: set POCKETBASE_BIN, put `pocketbase` on PATH, or install Go to build it");
+  const gobin = dirname(target);
+  mkdirSync(gobin, { recursive: true });
+  process.stderr.write(`building PocketBase ${POCKETBASE_VERSION} into ${gobin} (takes a few minutes the first time)\n`);
+  const result = spawnSync(
+    go,
+    [
+      "install",
+      "-ldflags",
+      `-s -w -X github.com/pocketbase/pocketbase.Version=${POCKETBASE_VERSION}`,
+      `github.com/pocketbase/pocketbase/examples/base@${POCKETBASE_VERSION}`,
+    ],
+    {
+      stdio: ["ignore", "inherit", "inherit"],
+      env: { ...process.env, CGO_ENABLED: "0", GOBIN: gobin, GOFLAGS: "-buildvcs=false" },
+    },
+  );
+  if (result.status !== 0 || !isExecutable(target)) {
+    throw new Error(`building PocketBase ${POCKETBASE_VERSION} failed (go install exit ${result.status})`);
+  }
+}
+
+/** Returns the path of a PocketBase binary, building the pinned one when none is at hand. */
+export function ensurePocketBase() {
+  const fromEnv = process.env.POCKETBASE_BIN;
+  if (fromEnv) {
+    if (!isExecutable(fromEnv)) throw new Error(`POCKETBASE_BIN is not an executable file: ${fromEnv}`);
+    return fromEnv;
+  }
+  const found = onPath("pocketbase");
+  if (found) return found;
+  const target = cachedBinaryPath();
+  if (!existsSync(target)) build(target);
+  return target;
+}
+
+/** Runs `serve` on the repository's server folders; resolves with the exit code. */
+export function serveLocal(extraArgs = []) {
+  const bin = ensurePocketBase();
+  const args = [
+    "serve",
+    `--dir=${serverDirs.dataDir}`,
+    `--hooksDir=${serverDirs.hooksDir}`,
+    `--migrationsDir=${serverDirs.migrationsDir}`,
+    "--automigrate=false",
+    ...extraArgs,
+  ];
+  if (!extraArgs.some((a) => a.startsWith("--http"))) args.push("--http=127.0.0.1:8090");
+  const child = spawn(bin, args, { stdio: "inherit" });
+  for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+  return new Promise((done) => child.on("exit", (code) => done(code ?? 1)));
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const [command, ...rest] = process.argv.slice(2);
+  try {
+    if (command === "serve") {
+      process.exitCode = await serveLocal(rest);
+    } else if (command === undefined) {
+      process.stdout.write(ensurePocketBase() + "\n");
+    } else {
+      process.stderr.write(`unknown command: ${command}\n`);
+      process.exitCode = 2;
+    }
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  }
+}
