@@ -39,6 +39,21 @@ export function ThemeScope({ theme, children }: { theme: AppTheme; children?: Re
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
+/**
+ * Blends `from` into `to` over 250 ms of frames, calling `show` on each frame and finally with
+ * `to` itself; returns a function that stops the blend where it is.
+ */
+export function animateTheme(from: AppTheme, to: AppTheme, frames: FrameClock, show: (theme: AppTheme) => void): () => void {
+  let start: number | undefined;
+  let cancel = frames.request(function step(now) {
+    start ??= now;
+    const t = Math.min(1, (now - start) / THEME_ANIMATION_MS);
+    show(t >= 1 ? to : lerpTheme(from, to, t));
+    if (t < 1) cancel = frames.request(step);
+  });
+  return () => cancel();
+}
+
 let browserSystem: SystemTheme | undefined;
 
 export interface ThemeProviderProps {
@@ -81,15 +96,7 @@ export function ThemeProvider({ themeId, themeMode, system, frames = browserFram
       return;
     }
     // Start from what is on screen, so a change during an animation blends on without a jump.
-    const from = shownRef.current;
-    let start: number | undefined;
-    let cancel = frames.request(function step(now) {
-      start ??= now;
-      const t = Math.min(1, (now - start) / THEME_ANIMATION_MS);
-      show(t >= 1 ? target : lerpTheme(from, target, t));
-      if (t < 1) cancel = frames.request(step);
-    });
-    return () => cancel();
+    return animateTheme(shownRef.current, target, frames, show);
   }, [target, reducedMotion, frames]);
 
   const sheet = useMemo(() => themeStyleSheet(shown), [shown]);
