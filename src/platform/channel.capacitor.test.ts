@@ -59,17 +59,29 @@ describe("CapacitorChannel", () => {
   });
 
   it.each([
-    ["a coded rejection", new CapacitorException("SMS store busy", "readFailed" as never, { details: { retry: true } }), {
-      code: "readFailed",
-      message: "SMS store busy",
-      details: { retry: true },
-    }],
-    ["a missing native method", new CapacitorException("not implemented", "UNIMPLEMENTED" as never), {
-      code: NOT_IMPLEMENTED,
-      message: "not implemented",
-      details: null,
-    }],
-    ["a rejection without a code", new Error("bridge gone"), { code: "error", message: "bridge gone", details: null }],
+    [
+      "a coded rejection",
+      new CapacitorException("SMS store busy", "readFailed" as never, { details: { retry: true } }),
+      {
+        code: "readFailed",
+        message: "SMS store busy",
+        details: { retry: true },
+      },
+    ],
+    [
+      "a missing native method",
+      new CapacitorException("not implemented", "UNIMPLEMENTED" as never),
+      {
+        code: NOT_IMPLEMENTED,
+        message: "not implemented",
+        details: null,
+      },
+    ],
+    [
+      "a rejection without a code",
+      new Error("bridge gone"),
+      { code: "error", message: "bridge gone", details: null },
+    ],
   ])("turns %s into a ChannelError", async (_name, rejection, want) => {
     const plugin = new FakePlugin();
     plugin.result = () => Promise.reject(rejection);
@@ -90,7 +102,9 @@ describe("CapacitorChannel", () => {
       throw new ChannelError("busy", "later", 3);
     });
 
-    expect(await plugin.call({ callId: "1", channel: LINK_CHANNEL, method: "link", arg: "tallivo://join/A" })).toEqual({
+    expect(
+      await plugin.call({ callId: "1", channel: LINK_CHANNEL, method: "link", arg: "tallivo://join/A" }),
+    ).toEqual({
       callId: "1",
       value: null,
     });
@@ -120,9 +134,15 @@ describe("CapacitorSmsPermissions", () => {
   });
 
   it.each([
-    [{ sms: "granted", notifications: "denied" }, { sms: "granted", notifications: "denied" }],
+    [
+      { sms: "granted", notifications: "denied" },
+      { sms: "granted", notifications: "denied" },
+    ],
     [{ sms: "permanentlyDenied" }, { sms: "permanentlyDenied" }],
-    [{ sms: "restricted", notifications: "granted" }, { sms: "restricted", notifications: "granted" }],
+    [
+      { sms: "restricted", notifications: "granted" },
+      { sms: "restricted", notifications: "granted" },
+    ],
     [{ sms: "prompt-with-rationale" }, { sms: "other" }],
     [{ notifications: "granted" }, { notifications: "granted" }],
   ])("request reports %o as %o", async (states, results) => {

@@ -45,7 +45,11 @@ const CAPACITOR_UNIMPLEMENTED = "UNIMPLEMENTED";
 /** Turns a plugin rejection into the channel's error form. */
 export function toChannelError(e: unknown): ChannelError {
   if (e instanceof ChannelError) return e;
-  const err = (typeof e === "object" && e !== null ? e : {}) as { code?: unknown; message?: unknown; data?: unknown };
+  const err = (typeof e === "object" && e !== null ? e : {}) as {
+    code?: unknown;
+    message?: unknown;
+    data?: unknown;
+  };
   const code = typeof err.code === "string" && err.code !== "" ? err.code : "error";
   const message = typeof err.message === "string" ? err.message : String(e);
   // The host puts an error's details under "details" of the rejection's data.

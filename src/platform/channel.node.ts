@@ -13,9 +13,7 @@ import {
  * replies that a well-behaved host would never send.
  */
 export type ScriptedReply =
-  | { value: unknown }
-  | { answer: (arg: unknown) => unknown }
-  | { error: ChannelError };
+  { value: unknown } | { answer: (arg: unknown) => unknown } | { error: ChannelError };
 
 export interface RecordedCall {
   method: string;

@@ -3,7 +3,8 @@
 // Values are the host bridge's plain types: null, booleans, numbers, text, lists
 // and maps.
 
-export type ChannelValue = null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
+export type ChannelValue =
+  null | boolean | number | string | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** The SMS channel: "readSince". */
 export const SMS_CHANNEL = "tallivo/sms";
@@ -31,7 +32,10 @@ export class ChannelError extends Error {
  * Answers calls that the host sends to the app. A thrown `ChannelError` goes back
  * to the host as it is; any other failure goes back with the code "error".
  */
-export type ChannelHandler = (method: string, arg: unknown) => ChannelValue | void | Promise<ChannelValue | void>;
+export type ChannelHandler = (
+  method: string,
+  arg: unknown,
+) => ChannelValue | void | Promise<ChannelValue | void>;
 
 export interface MethodChannel {
   readonly name: string;

@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { SmsService } from "../sms/bridge";
 import { SmsParser } from "../sms/parser";
 import { ChannelError, LINK_CHANNEL, NOT_IMPLEMENTED, SMS_CHANNEL } from "./channel";
-import { MemoryStorage, SAMPLE_SMS, SIMULATED_HOST_KEY, SimulatedHost, type SimPermission } from "./simulatedHost";
+import {
+  MemoryStorage,
+  SAMPLE_SMS,
+  SIMULATED_HOST_KEY,
+  SimulatedHost,
+  type SimPermission,
+} from "./simulatedHost";
 
 function makeHost(storage = new MemoryStorage()) {
   const host = new SimulatedHost(storage);
@@ -73,7 +79,9 @@ describe("SimulatedHost SMS inbox", () => {
 
   it("answers methods it does not know as not implemented", async () => {
     const { host } = makeHost();
-    await expect(host.channel(SMS_CHANNEL).invoke("deleteAll")).rejects.toMatchObject({ code: NOT_IMPLEMENTED });
+    await expect(host.channel(SMS_CHANNEL).invoke("deleteAll")).rejects.toMatchObject({
+      code: NOT_IMPLEMENTED,
+    });
     await expect(host.channel("tallivo/other").invoke("x")).rejects.toMatchObject({ code: NOT_IMPLEMENTED });
   });
 
@@ -167,6 +175,9 @@ describe("SimulatedHost links", () => {
     host.channel(LINK_CHANNEL).setHandler(() => {
       throw new Error("no navigator");
     });
-    await expect(host.openLink("tallivo://join/A")).rejects.toMatchObject({ code: "error", message: "no navigator" });
+    await expect(host.openLink("tallivo://join/A")).rejects.toMatchObject({
+      code: "error",
+      message: "no navigator",
+    });
   });
 });

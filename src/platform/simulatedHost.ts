@@ -284,7 +284,8 @@ export class SimulatedHost {
       .filter((m) => m.dateMs >= since)
       .sort((a, b) => a.dateMs - b.dateMs)
       .map((m) => ({ id: m.id, address: m.address, body: m.body, date: m.dateMs }));
-    if (s.readFault === "malformed") reply.push({ id: "sim-malformed", address: "SIMULATOR", date: Date.now() });
+    if (s.readFault === "malformed")
+      reply.push({ id: "sim-malformed", address: "SIMULATOR", date: Date.now() });
     return reply;
   }
 
@@ -296,7 +297,8 @@ export class SimulatedHost {
       return { sms: STATUS_OF[before], notifications: "granted" };
     }
     const answer = this.permissionDialog ? await this.permissionDialog() : this.state().dialogAnswer;
-    const after: SimPermission = answer === "allow" ? "granted" : before === "notAsked" ? "denied" : "permanentlyDenied";
+    const after: SimPermission =
+      answer === "allow" ? "granted" : before === "notAsked" ? "denied" : "permanentlyDenied";
     this.setPermission(after);
     return { sms: STATUS_OF[after], notifications: answer === "allow" ? "granted" : "denied" };
   }

@@ -71,7 +71,11 @@ describe("SmsService.readSince", () => {
     ["an element that is not a map", [msg("1", 5), "hello"], /item 1 must be a map, got text/],
     ["an element that is a list", [[1, 2]], /item 0 must be a map, got a list/],
     ["a null element", [null], /item 0 must be a map, got null/],
-    ["a map without body", [msg("1", 5), msg("2", 6), { id: "3", address: "ADCB", date: 7 }], /item 2 has no "body"/],
+    [
+      "a map without body",
+      [msg("1", 5), msg("2", 6), { id: "3", address: "ADCB", date: 7 }],
+      /item 2 has no "body"/,
+    ],
     ["a map without id", [{ address: "ADCB", body: "x", date: 7 }], /item 0 has no "id"/],
     ["a map without address", [{ id: "1", body: "x", date: 7 }], /item 0 has no "address"/],
     ["a map without date", [{ id: "1", address: "ADCB", body: "x" }], /item 0 has no "date"/],
@@ -79,7 +83,11 @@ describe("SmsService.readSince", () => {
     ["a null address", [msg("1", 5, { address: null })], /item 0: "address" must be text, got null/],
     ["a date as text", [msg("1", 5, { date: "1715000000000" })], /item 0: "date" must be a number, got text/],
     ["a boolean date", [msg("1", 5, { date: true })], /"date" must be a number, got a boolean/],
-    ["a date past the last representable moment", [msg("1", 8_640_000_000_000_001)], /outside the range of dates/],
+    [
+      "a date past the last representable moment",
+      [msg("1", 8_640_000_000_000_001)],
+      /outside the range of dates/,
+    ],
     ["a date before the first representable moment", [msg("1", -8_640_000_000_000_001)], /outside the range/],
     ["a date that is not a number", [msg("1", Number.NaN)], /outside the range of dates/],
     ["an infinite date", [msg("1", Number.POSITIVE_INFINITY)], /outside the range of dates/],
@@ -96,7 +104,11 @@ describe("SmsService.readSince", () => {
     channel.fail("readSince", "readFailed", "SMS store unavailable", { folder: "inbox" });
     const err = await sms.readSince(0).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ChannelError);
-    expect(err).toMatchObject({ code: "readFailed", message: "SMS store unavailable", details: { folder: "inbox" } });
+    expect(err).toMatchObject({
+      code: "readFailed",
+      message: "SMS store unavailable",
+      details: { folder: "inbox" },
+    });
   });
 
   it("fails when the host does not implement the method", async () => {

@@ -31,7 +31,8 @@ export class SmsService {
    * the scan move past messages it never saw.
    */
   async readSince(sinceMs: number): Promise<RawSms[]> {
-    if (!Number.isFinite(sinceMs)) throw new TypeError(`readSince: "since" must be a finite number, got ${sinceMs}`);
+    if (!Number.isFinite(sinceMs))
+      throw new TypeError(`readSince: "since" must be a finite number, got ${sinceMs}`);
     const reply = await this.channel.invoke("readSince", { since: Math.trunc(sinceMs) });
     return parseReadSinceReply(reply);
   }
@@ -59,7 +60,8 @@ export class SmsService {
 /** Checks a "readSince" reply strictly and turns it into messages. */
 export function parseReadSinceReply(reply: unknown): RawSms[] {
   if (reply === null || reply === undefined) return [];
-  if (!Array.isArray(reply)) throw new TypeError(`readSince reply must be a list or null, got ${kindOf(reply)}`);
+  if (!Array.isArray(reply))
+    throw new TypeError(`readSince reply must be a list or null, got ${kindOf(reply)}`);
   return reply.map((item: unknown, i) => {
     if (!isMap(item)) throw new TypeError(`readSince reply item ${i} must be a map, got ${kindOf(item)}`);
     return {
@@ -78,7 +80,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 function textField(item: Record<string, unknown>, key: string, i: number): string {
   if (!Object.hasOwn(item, key)) throw new TypeError(`readSince reply item ${i} has no "${key}"`);
   const v = item[key];
-  if (typeof v !== "string") throw new TypeError(`readSince reply item ${i}: "${key}" must be text, got ${kindOf(v)}`);
+  if (typeof v !== "string")
+    throw new TypeError(`readSince reply item ${i}: "${key}" must be text, got ${kindOf(v)}`);
   return v;
 }
 

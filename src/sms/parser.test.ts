@@ -1,25 +1,45 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SmsParser, type ParsedTxn } from "./parser";
 
-// Local date-times, so that every case holds in any time zone.
-const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
-const RECEIVED = at(2024, 5, 12, 14, 30);
+// Cases write local date-times as "YYYY-MM-DD HH:MM" and turn them into dates
+// inside each test, so that the date rules are checked in several time zones.
+const RECEIVED = "2024-05-12 14:30";
+function L(local: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(local);
+  if (!m) throw new Error(`bad local time ${local}`);
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0));
+}
+const ms = (local: string | null) => (local === null ? null : L(local).getTime());
+
+// UTC, a zone with daylight saving, and one with a half-hour offset.
+const ZONES = ["UTC", "America/New_York", "Asia/Kolkata"];
+
+function inZone(zone: string) {
+  const before = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    if (before === undefined) delete process.env.TZ;
+    else process.env.TZ = before;
+  });
+}
 
 interface Expected {
   amountCents?: number;
   currency?: string;
   merchant?: string;
-  date?: Date;
+  date?: string;
   isCredit?: boolean;
 }
 
-function expectTxn(got: ParsedTxn | null, want: Expected, time: Date) {
+function expectTxn(got: ParsedTxn | null, want: Expected, time: string) {
   expect(got).not.toBeNull();
   const txn = got as ParsedTxn;
   expect(txn.amountCents).toBe(want.amountCents);
   expect(txn.currency).toBe(want.currency);
   expect(txn.merchant).toBe(want.merchant);
-  expect(txn.date.getTime()).toBe((want.date ?? time).getTime());
+  expect(txn.date.getTime()).toBe(ms(want.date ?? time));
   expect(txn.isCredit).toBe(want.isCredit ?? false);
 }
 
@@ -31,31 +51,51 @@ describe("SmsParser.parse rejections", () => {
       "one-time code naming a card and an amount",
       "123456 is your OTP for the purchase of AED 250.00 at NOON.COM on your card ending 1234. Do not share it.",
     ],
-    ["one-time password spelled out", "Your one-time password for the transaction of USD 20.00 on card XX1234 is 4521"],
+    [
+      "one-time password spelled out",
+      "Your one-time password for the transaction of USD 20.00 on card XX1234 is 4521",
+    ],
     ["verification code", "Use verification code 8812 to confirm payment of AED 99 on card ending 1234"],
-    ["do not share warning", "AED 45.00 spent at ENOC on card ending 1234. Do not share your card PIN with anyone."],
+    [
+      "do not share warning",
+      "AED 45.00 spent at ENOC on card ending 1234. Do not share your card PIN with anyone.",
+    ],
     [
       "declined purchase",
       "Your purchase of AED 120.00 at ZARA on card ending 1234 was declined. Avl bal AED 20.00",
     ],
-    ["failed transfer", "Transfer of INR 500.00 to RAVI KUMAR failed. Amount will be credited back to your a/c"],
-    ["insufficient funds", "Payment of AED 300 at IKEA could not be completed: insufficient balance on card ending 1234"],
+    [
+      "failed transfer",
+      "Transfer of INR 500.00 to RAVI KUMAR failed. Amount will be credited back to your a/c",
+    ],
+    [
+      "insufficient funds",
+      "Payment of AED 300 at IKEA could not be completed: insufficient balance on card ending 1234",
+    ],
     ["was not successful", "Your transaction of SAR 80 at JARIR was not successful"],
-    ["amount and card but no transaction word", "Your card ending 4321 statement is ready. Total AED 1,500.00 by 20/05/2024."],
+    [
+      "amount and card but no transaction word",
+      "Your card ending 4321 statement is ready. Total AED 1,500.00 by 20/05/2024.",
+    ],
     [
       "marketing with offer, link and amount",
       "Win AED 100 cashback on your next payment of AED 500! Limited time offer, click https://bank.example/offer",
     ],
-    ["marketing with www and an amount", "Get up to 20% off when you pay AED 200 or more. Visit www.shop.example"],
+    [
+      "marketing with www and an amount",
+      "Get up to 20% off when you pay AED 200 or more. Visit www.shop.example",
+    ],
     ["no amount and no card or account", "You made a purchase at AMAZON. Thank you for shopping."],
     ["no amount, account but only weak debit words", "Your account payment reminder: transaction pending"],
   ])("%s yields nothing", (_name, body) => {
-    expect(SmsParser.parse(body, RECEIVED)).toBeNull();
+    expect(SmsParser.parse(body, L(RECEIVED))).toBeNull();
   });
 });
 
-describe("SmsParser.parse transactions", () => {
-  const cases: { name: string; body: string; time?: Date; want: Expected }[] = [
+describe.each(ZONES)("SmsParser.parse transactions in %s", (zone) => {
+  inZone(zone);
+
+  const cases: { name: string; body: string; time?: string; want: Expected }[] = [
     {
       name: "card purchase split over several lines",
       body: "Your card ending 1234\nwas used for a purchase of\nAED 50.00 at CARREFOUR\r\nMALL on 12/05/2024.",
@@ -134,7 +174,7 @@ describe("SmsParser.parse transactions", () => {
     {
       name: "number-first amount in rupees",
       body: "INR 1,250.75 debited from A/c XX9911 on 11-05-2024 for UPI txn to SWIGGY. Bal INR 10,000",
-      want: { amountCents: 125075, currency: "INR", merchant: "SWIGGY", date: at(2024, 5, 11) },
+      want: { amountCents: 125075, currency: "INR", merchant: "SWIGGY", date: "2024-05-11" },
     },
     {
       name: "three-decimal dinar amount",
@@ -149,18 +189,18 @@ describe("SmsParser.parse transactions", () => {
     {
       name: "day-month date of last year",
       body: "Spent AED 30.00 at CAFE NERO on card ending 1234 on 30 Dec.",
-      time: at(2025, 1, 2, 9, 0),
-      want: { amountCents: 3000, currency: "AED", merchant: "CAFE NERO", date: at(2024, 12, 30) },
+      time: "2025-01-02 09:00",
+      want: { amountCents: 3000, currency: "AED", merchant: "CAFE NERO", date: "2024-12-30" },
     },
   ];
   it.each(cases)("$name", ({ body, time, want }) => {
     const t = time ?? RECEIVED;
-    expectTxn(SmsParser.parse(body, t), want, t);
+    expectTxn(SmsParser.parse(body, L(t)), want, t);
   });
 
   it("yields the same result for white space variants of a message", () => {
-    const one = SmsParser.parse("AED 10.00 spent at  ADNOC\ton card\u00a0ending 1234", RECEIVED);
-    const two = SmsParser.parse("  AED 10.00 spent at ADNOC\n\non card ending 1234\n", RECEIVED);
+    const one = SmsParser.parse("AED 10.00 spent at  ADNOC\ton card\u00a0ending 1234", L(RECEIVED));
+    const two = SmsParser.parse("  AED 10.00 spent at ADNOC\n\non card ending 1234\n", L(RECEIVED));
     expect(one).toEqual(two);
     expect(one?.merchant).toBe("ADNOC");
   });
@@ -269,7 +309,9 @@ describe("SmsParser._findMerchant", () => {
   it("cuts a long candidate to 40 characters and trims the cut", () => {
     const name = "THE DUBAI MALL FOUNTAIN VIEWS RESTAURANT AND CAFE LLC 1";
     expect(name).toHaveLength(55);
-    expect(SmsParser._findMerchant(`Spent AED 90 at ${name}`)).toBe("THE DUBAI MALL FOUNTAIN VIEWS RESTAURANT");
+    expect(SmsParser._findMerchant(`Spent AED 90 at ${name}`)).toBe(
+      "THE DUBAI MALL FOUNTAIN VIEWS RESTAURANT",
+    );
 
     const kept = "DUBAI DUTY FREE TERMINAL 3 CONCOURSE B1";
     const cutAtSpace = `${kept} GATE 12 NORTH`;
@@ -300,57 +342,85 @@ describe("SmsParser._findMerchant", () => {
   });
 });
 
-describe("SmsParser._findDate", () => {
+describe.each(ZONES)("SmsParser._findDate in %s", (zone) => {
+  inZone(zone);
+
   it.each([
-    ["ISO date", "on 2024-05-10", RECEIVED, at(2024, 5, 10)],
-    ["ISO date that does not exist, then day first", "ref 2024-02-30 on 10/05/2024", RECEIVED, at(2024, 5, 10)],
-    ["day first numeric", "on 11/05/2024", RECEIVED, at(2024, 5, 11)],
-    ["numeric with dots and a two-digit year", "on 11.05.24", RECEIVED, at(2024, 5, 11)],
-    ["numeric with hyphens", "on 1-5-2024", RECEIVED, at(2024, 5, 1)],
-    ["31 April is no date and nothing else is found", "on 31/04/2024", at(2024, 5, 2, 10), null],
-    ["31 April falls through to the day-month form", "on 31/04/2024 (30 Apr)", at(2024, 5, 2, 10), at(2024, 4, 30)],
-    ["29 February of a non-leap year", "on 29/02/2023", at(2023, 3, 1, 10), null],
-    ["29 February of a leap year", "on 29/02/2024", at(2024, 3, 1, 10), at(2024, 2, 29)],
-    ["day-month with a hyphenated year", "on 10-May-24", RECEIVED, at(2024, 5, 10)],
-    ["day-month with ordinal and full year", "on 10th May 2024", RECEIVED, at(2024, 5, 10)],
-    ["day-month with long month name", "on 3 April", RECEIVED, at(2024, 4, 3)],
-    ["day-month without a year", "on 10 MAY", RECEIVED, at(2024, 5, 10)],
-    ["day-month of last year", "on 30 Dec", at(2025, 1, 2, 9), at(2024, 12, 30)],
-    ["day-month of tomorrow stays in this year", "on 13 May", RECEIVED, at(2024, 5, 13)],
-    ["day-month followed by a clock time reads a year", "on 12 Jan, 10:30 (Jan 11, 2024)", at(2024, 1, 12, 11), null],
-    ["month-day", "on May 10, 2024", RECEIVED, at(2024, 5, 10)],
-    ["month-day with ordinal", "on Sept. 3rd 2024", at(2024, 9, 20, 8), at(2024, 9, 3)],
+    ["ISO date", "on 2024-05-10", RECEIVED, "2024-05-10"],
+    ["ISO date that does not exist, then day first", "ref 2024-02-30 on 10/05/2024", RECEIVED, "2024-05-10"],
+    ["day first numeric", "on 11/05/2024", RECEIVED, "2024-05-11"],
+    ["numeric with dots and a two-digit year", "on 11.05.24", RECEIVED, "2024-05-11"],
+    ["numeric with hyphens", "on 1-5-2024", RECEIVED, "2024-05-01"],
+    ["31 April is no date and nothing else is found", "on 31/04/2024", "2024-05-02 10:00", null],
+    [
+      "31 April falls through to the day-month form",
+      "on 31/04/2024 (30 Apr)",
+      "2024-05-02 10:00",
+      "2024-04-30",
+    ],
+    ["29 February of a non-leap year", "on 29/02/2023", "2023-03-01 10:00", null],
+    ["29 February of a leap year", "on 29/02/2024", "2024-03-01 10:00", "2024-02-29"],
+    ["day-month with a hyphenated year", "on 10-May-24", RECEIVED, "2024-05-10"],
+    ["day-month with ordinal and full year", "on 10th May 2024", RECEIVED, "2024-05-10"],
+    ["day-month with long month name", "on 3 April", RECEIVED, "2024-04-03"],
+    ["day-month without a year", "on 10 MAY", RECEIVED, "2024-05-10"],
+    ["day-month of last year", "on 30 Dec", "2025-01-02 09:00", "2024-12-30"],
+    ["day-month of tomorrow stays in this year", "on 13 May", RECEIVED, "2024-05-13"],
+    [
+      "day-month followed by a clock time reads a year",
+      "on 12 Jan, 10:30 (Jan 11, 2024)",
+      "2024-01-12 11:00",
+      null,
+    ],
+    ["month-day", "on May 10, 2024", RECEIVED, "2024-05-10"],
+    ["month-day with ordinal", "on Sept. 3rd 2024", "2024-09-20 08:00", "2024-09-03"],
     ["month-day that does not exist", "on Feb 30, 2024", RECEIVED, null],
     ["no date", "spent AED 5 at SHOP", RECEIVED, null],
   ])("%s", (_name, text, time, want) => {
-    const got = SmsParser._findDate(text, time);
-    expect(got?.getTime() ?? null).toBe(want?.getTime() ?? null);
+    const got = SmsParser._findDate(text, L(time));
+    expect(got?.getTime() ?? null).toBe(ms(want));
   });
 
   it("keeps the received time for a date on the same day", () => {
-    const got = SmsParser._findDate("on 12/05/2024", RECEIVED);
-    expect(got?.getTime()).toBe(RECEIVED.getTime());
-    expect(got).not.toBe(RECEIVED);
+    const received = L(RECEIVED);
+    const got = SmsParser._findDate("on 12/05/2024", received);
+    expect(got?.getTime()).toBe(received.getTime());
+    expect(got).not.toBe(received);
   });
 
   it("gives the previous day's midnight for the day before", () => {
-    const got = SmsParser._findDate("on 11/05/2024", at(2024, 5, 12, 0, 5));
-    expect(got?.getTime()).toBe(at(2024, 5, 11).getTime());
+    const got = SmsParser._findDate("on 11/05/2024", L("2024-05-12 00:05"));
+    expect(got?.getTime()).toBe(ms("2024-05-11"));
   });
 
   it.each([
-    ["60 days before is used", "on 01/01/2024", at(2024, 3, 1, 10), at(2024, 1, 1)],
-    ["61 days before is ignored", "on 31/12/2023", at(2024, 3, 1, 10), null],
-    ["61 days after, received after midnight, is used", "on 01/05/2024", at(2024, 3, 1, 10), at(2024, 5, 1)],
-    ["62 days after is ignored", "on 02/05/2024", at(2024, 3, 1, 10), null],
+    ["60 days before is used", "on 01/01/2024", "2024-03-01 10:00", "2024-01-01"],
+    ["61 days before is ignored", "on 31/12/2023", "2024-03-01 10:00", null],
+    ["61 days after, received after midnight, is used", "on 01/05/2024", "2024-03-01 10:00", "2024-05-01"],
+    ["62 days after is ignored", "on 02/05/2024", "2024-03-01 10:00", null],
     ["a far date stops the search", "on 2020-05-12 and 11/05/2024", RECEIVED, null],
+    [
+      "the day before, received just after a spring-forward night",
+      "on 10/03/2024",
+      "2024-03-11 00:30",
+      "2024-03-10",
+    ],
+    ["the same day as a spring-forward night", "on 10/03/2024", "2024-03-10 12:00", "2024-03-10 12:00"],
+    [
+      "the day before, received just after a fall-back night",
+      "on 03/11/2024",
+      "2024-11-04 00:30",
+      "2024-11-03",
+    ],
   ])("%s", (_name, text, time, want) => {
-    const got = SmsParser._findDate(text, time);
-    expect(got?.getTime() ?? null).toBe(want?.getTime() ?? null);
+    const got = SmsParser._findDate(text, L(time));
+    expect(got?.getTime() ?? null).toBe(ms(want));
   });
 });
 
-describe("SmsParser date helpers", () => {
+describe.each(ZONES)("SmsParser date helpers in %s", (zone) => {
+  inZone(zone);
+
   it.each([
     ["24", 2024],
     ["99", 2099],
@@ -376,7 +446,12 @@ describe("SmsParser date helpers", () => {
       return;
     }
     expect(got).not.toBeNull();
-    expect([got?.getFullYear(), (got?.getMonth() ?? -1) + 1, got?.getDate(), got?.getHours()]).toEqual([y, m, d, 0]);
+    expect([got?.getFullYear(), (got?.getMonth() ?? -1) + 1, got?.getDate(), got?.getHours()]).toEqual([
+      y,
+      m,
+      d,
+      0,
+    ]);
   });
 
   it("keeps years below 100 as written", () => {
@@ -397,10 +472,51 @@ describe("SmsParser robustness", () => {
     };
   }
   const WORDS = [
-    "AED", "Dhs", "USD", "KWD", "spent", "at", "to", "from", "on", "card", "ending", "XX1234", "**99",
-    "credited", "refund", "debited", "used", "for", "bal", "Avl", "limit", "OTP", "declined", "offer",
-    "www.", "1,234.50", "0.00", "12:30", "12/05/2024", "31/04/24", "2024-02-30", "30 Dec", "Jan 5, 2024",
-    ",", ".", "-", ";", "\n", "\u00a0", "your", "the account", "9".repeat(30), "é", "😀", "\ud800",
+    "AED",
+    "Dhs",
+    "USD",
+    "KWD",
+    "spent",
+    "at",
+    "to",
+    "from",
+    "on",
+    "card",
+    "ending",
+    "XX1234",
+    "**99",
+    "credited",
+    "refund",
+    "debited",
+    "used",
+    "for",
+    "bal",
+    "Avl",
+    "limit",
+    "OTP",
+    "declined",
+    "offer",
+    "www.",
+    "1,234.50",
+    "0.00",
+    "12:30",
+    "12/05/2024",
+    "31/04/24",
+    "2024-02-30",
+    "30 Dec",
+    "Jan 5, 2024",
+    ",",
+    ".",
+    "-",
+    ";",
+    "\n",
+    "\u00a0",
+    "your",
+    "the account",
+    "9".repeat(30),
+    "é",
+    "😀",
+    "\ud800",
   ];
 
   it("never throws on random characters", () => {
@@ -409,7 +525,7 @@ describe("SmsParser robustness", () => {
       const len = Math.floor(next() * 120);
       let s = "";
       for (let j = 0; j < len; j++) s += String.fromCharCode(Math.floor(next() * 0x3000));
-      expect(() => SmsParser.parse(s, RECEIVED)).not.toThrow();
+      expect(() => SmsParser.parse(s, L(RECEIVED))).not.toThrow();
     }
   });
 
@@ -420,7 +536,7 @@ describe("SmsParser robustness", () => {
       const parts: string[] = [];
       for (let j = 0; j < n; j++) parts.push(WORDS[Math.floor(next() * WORDS.length)] ?? "");
       const body = parts.join(next() < 0.3 ? "" : " ");
-      const got = SmsParser.parse(body, RECEIVED);
+      const got = SmsParser.parse(body, L(RECEIVED));
       if (!got) continue;
       expect(got.amountCents === undefined).toBe(got.currency === undefined);
       if (got.amountCents !== undefined) {

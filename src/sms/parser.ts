@@ -53,7 +53,8 @@ function _patterns(): Patterns {
   const amountNumFirst = `(?<![0-9.,])([0-9][0-9,]*(?:\\.[0-9]{1,3})?)\\s?(${CURRENCIES})(?![A-Za-z])`;
   compiled = {
     otp: /\b(otp|one[\s-]?time\s*pass(word|code)?|verification\s+code|passcode|activation\s+code|do\s+not\s+share)\b/i,
-    declined: /\b(declined|unsuccessful|failed|was\s+not\s+successful|could\s+not\s+be\s+processed|insufficient)\b/i,
+    declined:
+      /\b(declined|unsuccessful|failed|was\s+not\s+successful|could\s+not\s+be\s+processed|insufficient)\b/i,
     debit:
       /\b(purchase[ds]?|spent|used|debited|debit(ed)?\s+(of|for)|paid|payment|withdrawn|withdrawal|transaction|txn|charged|deducted|pos|transferred|sent)\b/i,
     strongDebit:
@@ -68,15 +69,20 @@ function _patterns(): Patterns {
     balanceBefore: /\b(bal(ance)?|limit|available|avl|avbl|outstanding|due|min(imum)?)\b[\s.:\-a-z]*$/i,
     merchantPatterns: [
       new RegExp(`\\bat\\s+(.+?)${MERCHANT_STOP}`, "gi"),
-      new RegExp(`\\b(?:paid\\s+to|payment\\s+to|transferred\\s+to|sent\\s+to|to)\\s+(.+?)${MERCHANT_STOP}`, "gi"),
+      new RegExp(
+        `\\b(?:paid\\s+to|payment\\s+to|transferred\\s+to|sent\\s+to|to)\\s+(.+?)${MERCHANT_STOP}`,
+        "gi",
+      ),
       new RegExp(`\\bfrom\\s+(.+?)${MERCHANT_STOP}`, "gi"),
     ],
-    notAMerchant: /^(\d{1,2}:\d{2}|your\b|the\s+(card|account)\b|card\b|a\/c\b|account\b|ac\b|x{2,}|\*{2,}|\d+$)/i,
+    notAMerchant:
+      /^(\d{1,2}:\d{2}|your\b|the\s+(card|account)\b|card\b|a\/c\b|account\b|ac\b|x{2,}|\*{2,}|\d+$)/i,
     dateIso: /\b(\d{4})-(\d{2})-(\d{2})\b/,
     dateNumeric: /\b(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})\b/,
     dateDayMon:
       /\b(\d{1,2})(?:st|nd|rd|th)?[\s\-/]?(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?(?:[\s\-/,]+(\d{2,4}))?\b/i,
-    dateMonDay: /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})\b/i,
+    dateMonDay:
+      /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})\b/i,
     spaces: /\s+/g,
     // eslint-disable-next-line no-useless-escape -- kept in the same spelling as the other hyphen classes
     trailingPunct: /[\s.,:;\-]+$/,
@@ -154,11 +160,13 @@ export class SmsParser {
     const candidates: AmountCandidate[] = [];
     for (const m of text.matchAll(p.amountCurFirstAll)) {
       const cents = SmsParser._toCents(m[2] ?? "");
-      if (cents !== null) candidates.push({ position: m.index, cents, currency: SmsParser._normCur(m[1] ?? "") });
+      if (cents !== null)
+        candidates.push({ position: m.index, cents, currency: SmsParser._normCur(m[1] ?? "") });
     }
     for (const m of text.matchAll(p.amountNumFirstAll)) {
       const cents = SmsParser._toCents(m[1] ?? "");
-      if (cents !== null) candidates.push({ position: m.index, cents, currency: SmsParser._normCur(m[2] ?? "") });
+      if (cents !== null)
+        candidates.push({ position: m.index, cents, currency: SmsParser._normCur(m[2] ?? "") });
     }
     candidates.sort((a, b) => a.position - b.position);
     for (const c of candidates) {
