@@ -1,0 +1,235 @@
+// One sync pass: pending leaves, the account's groups, then per group its meta, the
+// pull of changed expense records and the push of changed expenses.
+import type PocketBase from "pocketbase";
+import { ClientResponseError } from "pocketbase";
+import type { JsonMap } from "../core/json";
+import { Expense, Group, GroupSync, Member } from "../core/records";
+import type { AppStore } from "../core/store";
+import {
+  _metaBody,
+  deletionBody,
+  expenseBody,
+  expenseHash,
+  expenseIdOf,
+  groupCreateBody,
+  isDeleted,
+  metaHash,
+  pbId,
+  textOf,
+} from "./records";
+
+/** What a pass needs of the sync service. */
+export interface PassHost {
+  readonly pb: PocketBase;
+  readonly store: AppStore;
+  /** The signed-in user record, or none. */
+  readonly user: JsonMap | null;
+  newInviteCode(): string;
+}
+
+export const GROUP_PAGE = 200;
+export const EXPENSE_PAGE = 500;
+export const BATCH_SIZE = 200;
+const MAX_CODE_REDRAWS = 3;
+
+export const NO_ACCOUNT_ID = "The signed-in account has no id; sign in again.";
+
+const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
+
+async function listAll(host: PassHost, collection: string, perPage: number, opts: JsonMap = {}): Promise<JsonMap[]> {
+  const out: JsonMap[] = [];
+  for (let page = 1; ; page++) {
+    const list = await host.pb.collection(collection).getList<JsonMap>(page, perPage, { ...opts, skipTotal: true });
+    out.push(...list.items);
+    if (list.items.length < perPage) return out;
+  }
+}
+
+export async function _syncAll(host: PassHost): Promise<void> {
+  const { store, pb } = host;
+  if (!host.user) throw new Error("Not signed in.");
+  const userId = typeof host.user.id === "string" ? host.user.id : "";
+  if (userId === "") throw new Error(NO_ACCOUNT_ID);
+
+  for (const groupId of [...store.pendingLeaves]) {
+    await pb.send("/api/tallivo/leave", { method: "POST", body: { groupId } });
+    const at = store.pendingLeaves.indexOf(groupId);
+    if (at >= 0) store.pendingLeaves.splice(at, 1);
+  }
+
+  const listed = await listAll(host, "groups", GROUP_PAGE);
+  const byId = new Map<string, JsonMap>();
+  for (const r of listed) byId.set(textOf(r, "id", ""), r);
+
+  for (const record of listed) {
+    const id = textOf(record, "id", "");
+    if (store.groups.some((g) => g.sync?.remoteId === id || pbId(g.id) === id)) continue;
+    const group = new Group({ id, name: textOf(record, "name", ""), currency: textOf(record, "currency", "") || "AED", meId: "" });
+    group.sync = new GroupSync({ remoteId: id });
+    _applyRemoteMeta(group, record, userId);
+    group.sync.metaHash = metaHash(group);
+    store.groups.push(group);
+  }
+
+  for (const group of [...store.groups]) {
+    const remoteId = group.sync?.remoteId;
+    if (group.sync && remoteId !== undefined && !byId.has(remoteId)) delete group.sync;
+    if (!group.sync || group.sync.remoteId === undefined) {
+      const match = byId.get(pbId(group.id));
+      group.sync = new GroupSync(
+        match ? { remoteId: textOf(match, "id", ""), inviteCode: textOf(match, "invite_code", "") } : {},
+      );
+    }
+    const sync = group.sync;
+    await _syncGroup(host, group, sync.remoteId === undefined ? undefined : byId.get(sync.remoteId), userId);
+  }
+}
+
+function inviteCodeTaken(e: unknown): boolean {
+  return e instanceof ClientResponseError && e.status === 400 && JSON.stringify(e.response ?? {}).includes("invite_code");
+}
+
+function linkOwnMember(group: Group, userId: string): void {
+  const me = group.member(group.meId);
+  if (me && me.userId === undefined) me.userId = userId;
+}
+
+export async function _syncGroup(host: PassHost, group: Group, record: JsonMap | undefined, userId: string): Promise<void> {
+  const { pb } = host;
+  const sync = (group.sync ??= new GroupSync());
+
+  // ---- meta
+  if (!record) {
+    linkOwnMember(group, userId);
+    let reply: JsonMap;
+    for (let redraws = 0; ; redraws++) {
+      try {
+        reply = await pb.collection("groups").create<JsonMap>(groupCreateBody(group, userId, host.newInviteCode()));
+        break;
+      } catch (e) {
+        if (inviteCodeTaken(e) && redraws < MAX_CODE_REDRAWS) continue;
+        throw e;
+      }
+    }
+    sync.remoteId = textOf(reply, "id", "");
+    sync.inviteCode = textOf(reply, "invite_code", "");
+    sync.metaHash = metaHash(group);
+    sync.hashes.clear();
+    delete sync.cursor;
+  } else {
+    if (sync.metaHash === metaHash(group)) {
+      _applyRemoteMeta(group, record, userId);
+    } else {
+      // The device's meta wins; members that joined on the server are kept.
+      if (Array.isArray(record.members)) {
+        for (const entry of record.members) {
+          const theirs = Member.fromJson(entry);
+          const ours = group.member(theirs.id);
+          if (!ours) group.members.push(theirs);
+          else if (ours.userId === undefined && theirs.userId !== undefined) ours.userId = theirs.userId;
+        }
+      }
+      linkOwnMember(group, userId);
+      await pb.collection("groups").update(textOf(record, "id", ""), _metaBody(group));
+      sync.inviteCode = textOf(record, "invite_code", "");
+    }
+    sync.metaHash = metaHash(group);
+  }
+
+  const remoteId = sync.remoteId!;
+
+  // ---- pull
+  // ">=" and not ">": a record written in the same millisecond as the cursor's record,
+  // but after the last pull, would otherwise never be fetched. Records fetched again
+  // match their stored hash and change nothing.
+  const filter =
+    sync.cursor === undefined
+      ? pb.filter("grp = {:grp}", { grp: remoteId })
+      : pb.filter("grp = {:grp} && updated >= {:cursor}", { grp: remoteId, cursor: sync.cursor });
+  const records = await listAll(host, "expenses", EXPENSE_PAGE, { filter, sort: "updated" });
+  for (const rec of records) {
+    const id = expenseIdOf(rec);
+    const at = group.expenses.findIndex((e) => e.id === id);
+    const local = at >= 0 ? group.expenses[at] : undefined;
+    const stored = sync.hashes.get(id);
+    const untouchedHere = local ? stored !== undefined && expenseHash(local) === stored : stored === undefined;
+    if (untouchedHere) {
+      if (isDeleted(rec)) {
+        if (local) _removeLocal(host.store, group, local);
+        sync.hashes.delete(id);
+      } else {
+        const incoming = readExpense(rec.data);
+        if (incoming) {
+          if (incoming.sourceTxnId === undefined && local?.sourceTxnId !== undefined) incoming.sourceTxnId = local.sourceTxnId;
+          if (local) group.expenses[at] = incoming;
+          else group.expenses.push(incoming);
+          sync.hashes.set(id, expenseHash(incoming));
+        }
+      }
+    }
+    const updated = textOf(rec, "updated", "");
+    if (sync.cursor === undefined || updated > sync.cursor) sync.cursor = updated;
+  }
+
+  // ---- push
+  const queue: { id: string; body: JsonMap; hash: number | undefined }[] = [];
+  const present = new Set<string>();
+  for (const e of group.expenses) {
+    present.add(e.id);
+    const hash = expenseHash(e);
+    if (sync.hashes.get(e.id) !== hash) queue.push({ id: e.id, body: expenseBody(e, remoteId), hash });
+  }
+  for (const id of sync.hashes.keys()) {
+    if (!present.has(id)) queue.push({ id, body: deletionBody(id, remoteId), hash: undefined });
+  }
+  for (let i = 0; i < queue.length; i += BATCH_SIZE) {
+    const chunk = queue.slice(i, i + BATCH_SIZE);
+    await pb.send("/api/batch", {
+      method: "POST",
+      body: {
+        requests: chunk.map((q) => ({ method: "PUT", url: "/api/collections/expenses/records", headers: {}, body: q.body })),
+      },
+    });
+    for (const q of chunk) {
+      if (q.hash === undefined) sync.hashes.delete(q.id);
+      else sync.hashes.set(q.id, q.hash);
+    }
+  }
+}
+
+/**
+ * An expense from a record's "data"; none when it is not an object or not a readable
+ * expense. An unreadable record is passed over (the cursor still moves past it) so that
+ * one bad record cannot stop every later pass of every device in the group.
+ */
+function readExpense(data: unknown): Expense | undefined {
+  if (!isObject(data)) return undefined;
+  try {
+    return Expense.fromJson(data);
+  } catch {
+    return undefined;
+  }
+}
+
+export function _applyRemoteMeta(group: Group, record: JsonMap, userId: string): void {
+  if ("name" in record) group.name = textOf(record, "name", "");
+  const currency = record.currency;
+  if (typeof currency === "string" && currency !== "") group.currency = currency;
+  if (Array.isArray(record.members)) group.members = record.members.map((m) => Member.fromJson(m));
+  const mine = group.members.find((m) => m.userId === userId);
+  if (mine) group.meId = mine.id;
+  else if (group.members.length > 0 && !group.member(group.meId)) group.meId = group.members[0]!.id;
+  if (group.sync) group.sync.inviteCode = textOf(record, "invite_code", "");
+}
+
+/** Removes an expense that was deleted elsewhere; its bank transaction goes back to review. */
+export function _removeLocal(store: AppStore, group: Group, expense: Expense): void {
+  group.expenses = group.expenses.filter((e) => e !== expense);
+  if (expense.sourceTxnId === undefined) return;
+  for (const t of store.txns) {
+    if (t.id === expense.sourceTxnId && t.status === "added") {
+      t.status = "pending";
+      delete t.groupId;
+    }
+  }
+}

@@ -1,0 +1,408 @@
+// The one long-lived sync service: the server client and its saved sign-in, the
+// debounced passes, live subscriptions and the account operations.
+import PocketBase, { BaseAuthStore, ClientResponseError, type SendOptions } from "pocketbase";
+import type { JsonMap } from "../core/json";
+import type { Group } from "../core/records";
+import type { AppStore } from "../core/store";
+import type { Files } from "../platform/files";
+import { isSealed, openSealed, sealText, type KeyStore } from "../platform/keyStore";
+import { _syncAll } from "./pass";
+import { newInviteCode } from "./records";
+
+/** The one-shot timer behind `schedule`; tests may drive their own. */
+export interface DebounceTimer {
+  start(ms: number, run: () => void): unknown;
+  cancel(handle: unknown): void;
+}
+
+const realTimer: DebounceTimer = {
+  start: (ms, run) => setTimeout(run, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface SyncDeps {
+  files: Files;
+  keyStore: KeyStore;
+  /** The sync server's origin, e.g. "https://sync.example.com". */
+  baseUrl: string;
+  timer?: DebounceTimer;
+  /** Where the debug line of a failed pass goes. */
+  log?: (line: string) => void;
+  /** Invite codes for new groups; secure random unless a test needs otherwise. */
+  inviteCode?: () => string;
+}
+
+export interface InvitePreview {
+  name: string;
+  currency: string;
+  members: { id: string; name: string; taken: boolean }[];
+}
+
+export const AUTH_FILE = "auth.json";
+export const LOCAL_CHANGE_DELAY_MS = 2000;
+export const LIVE_EVENT_DELAY_MS = 600;
+export const NO_CONNECTION = "No connection to the server.";
+
+const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function decodeBase64Url(part: string): string {
+  let b64 = part.replace(/=+$/, "").replace(/-/g, "+").replace(/_/g, "/");
+  if (b64.length % 4 === 1 || /[^A-Za-z0-9+/]/.test(b64)) throw new Error("not base64url");
+  while (b64.length % 4 !== 0) b64 += "=";
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+/** A JSON Web Token whose "exp" lies after `nowSeconds`. */
+export function tokenValid(token: string, nowSeconds: number): boolean {
+  const parts = token.split(".");
+  if (parts.length !== 3) return false;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(decodeBase64Url(parts[1]!));
+  } catch {
+    return false;
+  }
+  if (!isObject(payload)) return false;
+  const exp = payload.exp;
+  let seconds = 0;
+  if (typeof exp === "number" && Number.isInteger(exp)) seconds = exp;
+  else if (typeof exp === "string" && /^\s*[+-]?\d+\s*$/.test(exp)) seconds = Number(exp);
+  return seconds > nowSeconds;
+}
+
+/** The one-line text shown for any failure of a server operation. */
+export function messageOf(error: unknown): string {
+  if (!(error instanceof ClientResponseError)) {
+    if (error instanceof Error) return error.message || error.name;
+    return String(error);
+  }
+  if (error.status === 0) return NO_CONNECTION;
+  const reply: unknown = error.response;
+  if (isObject(reply)) {
+    const data = reply.data;
+    if (isObject(data)) {
+      const first = Object.entries(data)[0];
+      if (first && isObject(first[1]) && first[1].message !== undefined && first[1].message !== null) {
+        return `${first[0]}: ${String(first[1].message)}`;
+      }
+    }
+    if (typeof reply.message === "string" && reply.message !== "") return reply.message;
+  }
+  return `Server error (${error.status}).`;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof ClientResponseError) return `${error.status} ${messageOf(error)}`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function dropAuthorization(options: SendOptions): void {
+  const headers = options.headers;
+  if (!headers) return;
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === "authorization") delete headers[key];
+}
+
+export class SyncService {
+  readonly store: AppStore;
+  pb!: PocketBase;
+  _authFile = "";
+  busy = false;
+  lastError: string | undefined;
+  lastSyncAt: Date | undefined;
+  _debounce: unknown;
+  _again = false;
+  _unsubscribers: (() => Promise<void> | void)[] = [];
+
+  private readonly _deps: SyncDeps;
+  private readonly _timer: DebounceTimer;
+  private readonly _baseUrl: string;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  private _authWrites: Promise<void> = Promise.resolve();
+
+  constructor(store: AppStore, deps: SyncDeps) {
+    this.store = store;
+    this._deps = deps;
+    this._timer = deps.timer ?? realTimer;
+    this._baseUrl = deps.baseUrl.replace(/\/+$/, "");
+  }
+
+  // ---- observation ----------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  get version(): number {
+    return this._version;
+  }
+
+  private _notify(): void {
+    this._version++;
+    for (const l of [...this._listeners]) l();
+  }
+
+  messageOf(error: unknown): string {
+    return messageOf(error);
+  }
+
+  // ---- start-up and the saved sign-in --------------------------------------
+
+  async init(): Promise<void> {
+    const { files, keyStore } = this._deps;
+    this._authFile = `${await files.documentsDir()}/${AUTH_FILE}`;
+    let text: string | undefined;
+    if (await files.exists(this._authFile)) {
+      try {
+        const raw = await files.readText(this._authFile);
+        text = isSealed(raw) ? await openSealed(keyStore, raw) : raw;
+      } catch {
+        // A file sealed under a key that is gone reads as no sign-in.
+        text = undefined;
+      }
+    }
+    let loaded: { token: string; record: JsonMap | null } | undefined;
+    if (text !== undefined && text.trim() !== "") {
+      try {
+        const value: unknown = JSON.parse(text);
+        const m = isObject(value) ? value : {};
+        const model = m.model;
+        loaded = {
+          token: typeof m.token === "string" ? m.token : "",
+          record: model === undefined ? {} : isObject(model) ? model : model === null ? null : {},
+        };
+      } catch {
+        loaded = undefined;
+      }
+    }
+
+    const auth = new BaseAuthStore();
+    this.pb = new PocketBase(this._baseUrl, auth, "en-US");
+    this.pb.autoCancellation(false);
+    this.pb.beforeSend = (url, options) => {
+      // A token that has run out is dropped before it is sent.
+      if (auth.token !== "" && !this.signedIn) {
+        auth.clear();
+        dropAuthorization(options);
+      }
+      return { url, options };
+    };
+    this.pb.afterSend = (response, data: unknown) => {
+      if (response.status === 401 && (auth.token !== "" || auth.record !== null)) auth.clear();
+      return data;
+    };
+    auth.onChange((token, record) => {
+      this._queueAuthWrite(token, record as JsonMap | null);
+      this._notify();
+    });
+    // Rewritten at once, so a file found in clear text is sealed from now on.
+    if (loaded) auth.save(loaded.token, loaded.record as never);
+    await this._authWrites;
+
+    this.store.onChange = () => this.schedule(LOCAL_CHANGE_DELAY_MS);
+    if (this.signedIn) void this._refreshAuth();
+  }
+
+  private _queueAuthWrite(token: string, record: JsonMap | null): void {
+    const { files, keyStore } = this._deps;
+    const path = this._authFile;
+    const plain = token === "" && record === null ? "" : JSON.stringify({ token, model: record });
+    this._authWrites = this._authWrites.then(async () => {
+      try {
+        const content = plain === "" ? "" : await sealText(keyStore, plain);
+        await files.writeText(`${path}.tmp`, content);
+        await files.rename(`${path}.tmp`, path);
+      } catch (e) {
+        this._log(`auth.json write failed: ${describe(e)}`);
+      }
+    });
+  }
+
+  /** Completes when every queued write of "auth.json" is done. */
+  authSaved(): Promise<void> {
+    return this._authWrites;
+  }
+
+  private _log(line: string): void {
+    (this._deps.log ?? ((l: string) => console.debug(l)))(line);
+  }
+
+  async _refreshAuth(): Promise<void> {
+    try {
+      await this.pb.collection("users").authRefresh();
+    } catch (e) {
+      if (e instanceof ClientResponseError && e.status === 401) await this.signOut();
+    }
+    this._notify();
+    if (this.signedIn) {
+      await this._subscribe();
+      await this.syncNow();
+    }
+  }
+
+  // ---- passes -----------------------------------------------------------------
+
+  schedule(delay: number = LIVE_EVENT_DELAY_MS): void {
+    if (!this.signedIn) return;
+    this._cancelDebounce();
+    const handle = this._timer.start(delay, () => {
+      if (this._debounce === handle) this._debounce = undefined;
+      void this.syncNow();
+    });
+    this._debounce = handle;
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== undefined) this._timer.cancel(this._debounce);
+    this._debounce = undefined;
+  }
+
+  async syncNow(): Promise<void> {
+    if (!this.signedIn) return;
+    if (this.busy) {
+      this._again = true;
+      return;
+    }
+    this.busy = true;
+    this.lastError = undefined;
+    this._notify();
+    let ok = false;
+    try {
+      await this._syncAll();
+      this.lastSyncAt = new Date();
+      ok = true;
+    } catch (e) {
+      this.lastError = messageOf(e);
+      this._log(`sync failed: ${describe(e)}`);
+    }
+    this.busy = false;
+    try {
+      await this.store.commitFromSync();
+    } catch (e) {
+      this.lastError ??= messageOf(e);
+    }
+    this._notify();
+    // Live updates that could not start (for example offline at start-up) get another
+    // chance once the server has answered a whole pass.
+    if (ok && this._unsubscribers.length === 0) void this._subscribe();
+    if (this._again) {
+      this._again = false;
+      this.schedule();
+    }
+  }
+
+  _syncAll(): Promise<void> {
+    return _syncAll({
+      pb: this.pb,
+      store: this.store,
+      user: this.user,
+      newInviteCode: this._deps.inviteCode ?? (() => newInviteCode()),
+    });
+  }
+
+  async _subscribe(): Promise<void> {
+    if (this._unsubscribers.length > 0 || !this.signedIn) return;
+    for (const topic of ["expenses/*", "groups/*"]) {
+      try {
+        this._unsubscribers.push(await this.pb.realtime.subscribe(topic, () => this.schedule()));
+      } catch {
+        // Forget the half-made subscription so it does not linger past sign-out.
+        await this.pb.realtime.unsubscribe(topic).catch(() => undefined);
+        return;
+      }
+    }
+  }
+
+  // ---- the signed-in user --------------------------------------------------------
+
+  /** The signed-in user record as the server returned it, or none. */
+  get user(): JsonMap | null {
+    return (this.pb?.authStore.record as JsonMap | null | undefined) ?? null;
+  }
+
+  get signedIn(): boolean {
+    return this.pb !== undefined && tokenValid(this.pb.authStore.token, Date.now() / 1000);
+  }
+
+  get userId(): string | undefined {
+    const user = this.user;
+    if (!user) return undefined;
+    return typeof user.id === "string" ? user.id : "";
+  }
+
+  get email(): string {
+    const v = this.user?.email;
+    return typeof v === "string" ? v : "";
+  }
+
+  get displayName(): string {
+    const v = this.user?.name;
+    return typeof v === "string" ? v : "";
+  }
+
+  // ---- accounts, invites, joining ---------------------------------------------------
+
+  async signUp(email: string, password: string, name: string): Promise<void> {
+    await this.pb
+      .collection("users")
+      .create({ email: email.trim(), password, passwordConfirm: password, name: name.trim() });
+    await this.signIn(email, password);
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.pb.collection("users").authWithPassword(email.trim(), password);
+    this._notify();
+    await this._subscribe();
+    await this.syncNow();
+  }
+
+  async signOut(): Promise<void> {
+    // Started together, so the client drops its realtime connection in one step.
+    const ending = this._unsubscribers.splice(0).map((u) => Promise.resolve().then(u));
+    await Promise.allSettled(ending);
+    this._cancelDebounce();
+    this.pb.authStore.clear();
+    for (const g of this.store.groups) delete g.sync;
+    await this.store.commitFromSync();
+    this._notify();
+  }
+
+  async previewInvite(code: string): Promise<InvitePreview> {
+    const c = code.trim().toUpperCase();
+    const reply: unknown = await this.pb.send(`/api/tallivo/invite/${encodeURIComponent(c)}`, { method: "GET" });
+    const bad = (what: string) => new Error(`The server's invite reply is not readable: ${what}`);
+    if (!isObject(reply)) throw bad("not an object");
+    if (typeof reply.id !== "string" || typeof reply.name !== "string") throw bad('"id" and "name" must be text');
+    const currency = reply.currency;
+    if (currency !== null && currency !== undefined && typeof currency !== "string") throw bad('"currency"');
+    const already = reply.alreadyMember;
+    if (already !== null && already !== undefined && typeof already !== "boolean") throw bad('"alreadyMember"');
+    if (!Array.isArray(reply.members)) throw bad('"members" must be a list');
+    const members = reply.members.map((m: unknown) => {
+      if (!isObject(m) || typeof m.id !== "string" || typeof m.name !== "string") throw bad("a member");
+      const taken = m.taken;
+      if (taken !== null && taken !== undefined && typeof taken !== "boolean") throw bad('a member\'s "taken"');
+      return { id: m.id, name: m.name, taken: taken === true };
+    });
+    return { name: reply.name, currency: typeof currency === "string" && currency !== "" ? currency : "AED", members };
+  }
+
+  async join(code: string, memberId?: string, name?: string): Promise<Group | undefined> {
+    const body: JsonMap = { code: code.trim().toUpperCase() };
+    if (memberId !== undefined) body.memberId = memberId;
+    if (name !== undefined) body.name = name;
+    const reply: unknown = await this.pb.send("/api/tallivo/join", { method: "POST", body });
+    if (!isObject(reply) || typeof reply.id !== "string") throw new Error("The server's join reply has no group id.");
+    const id = reply.id;
+    await this.syncNow();
+    return this.store.groups.find((g) => g.sync?.remoteId === id);
+  }
+
+  inviteLink(code: string): string {
+    return `${this._baseUrl}/join/${code}`;
+  }
+}
