@@ -52,10 +52,15 @@ export function cachedBinaryPath() {
 
 function build(target) {
   const go = goBinary();
-  if (!go) throw new Error("PocketBase is missing: set POCKETBASE_BIN, put `pocketbase` on PATH, or install Go to build it");
+  if (!go)
+    throw new Error(
+      "PocketBase is missing: set POCKETBASE_BIN, put `pocketbase` on PATH, or install Go to build it",
+    );
   const gobin = dirname(target);
   mkdirSync(gobin, { recursive: true });
-  process.stderr.write(`building PocketBase ${POCKETBASE_VERSION} into ${gobin} (takes a few minutes the first time)\n`);
+  process.stderr.write(
+    `building PocketBase ${POCKETBASE_VERSION} into ${gobin} (takes a few minutes the first time)\n`,
+  );
   const result = spawnSync(
     go,
     [

@@ -56,9 +56,7 @@ migrate(
         { type: "autodate", name: "created", onCreate: true, onUpdate: false },
         { type: "autodate", name: "updated", onCreate: true, onUpdate: true },
       ],
-      indexes: [
-        "CREATE UNIQUE INDEX idx_groups_invite_code ON groups (invite_code) WHERE invite_code != ''",
-      ],
+      indexes: ["CREATE UNIQUE INDEX idx_groups_invite_code ON groups (invite_code) WHERE invite_code != ''"],
     });
     app.save(groups);
 

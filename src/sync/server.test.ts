@@ -3,7 +3,14 @@ import { randomBytes, randomInt } from "node:crypto";
 import { ClientResponseError, type RecordModel } from "pocketbase";
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { newClient, signedUpClient, startTestServer, superuserClient, type TestServer, type TestUser } from "./testServer";
+import {
+  newClient,
+  signedUpClient,
+  startTestServer,
+  superuserClient,
+  type TestServer,
+  type TestUser,
+} from "./testServer";
 
 const ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const code = () => Array.from({ length: 6 }, () => ALPHABET[randomInt(32)]).join("");
@@ -24,7 +31,13 @@ function groupBody(owner: TestUser, over: Record<string, unknown> = {}) {
 
 function expenseBody(grp: string, over: Record<string, unknown> = {}) {
   const id = randomBytes(16).toString("hex");
-  return { id: id.slice(0, 15), grp, data: { id, title: "Lunch", amountCents: 1200 }, deleted: false, ...over };
+  return {
+    id: id.slice(0, 15),
+    grp,
+    data: { id, title: "Lunch", amountCents: 1200 },
+    deleted: false,
+    ...over,
+  };
 }
 
 /** The status of a refused request, or 0 when it succeeded. */
@@ -63,7 +76,9 @@ afterAll(async () => {
 describe("migrations", () => {
   it("create the collections, the sign-up name and the batch settings", async () => {
     const fieldsOf = async (name: string) =>
-      (await admin.collections.getOne(name)).fields.map((f: { name: string; type: string }) => `${f.name}:${f.type}`);
+      (await admin.collections.getOne(name)).fields.map(
+        (f: { name: string; type: string }) => `${f.name}:${f.type}`,
+      );
     expect(await fieldsOf("groups")).toEqual(
       expect.arrayContaining([
         "name:text",
@@ -77,7 +92,13 @@ describe("migrations", () => {
       ]),
     );
     expect(await fieldsOf("expenses")).toEqual(
-      expect.arrayContaining(["grp:relation", "data:json", "deleted:bool", "created:autodate", "updated:autodate"]),
+      expect.arrayContaining([
+        "grp:relation",
+        "data:json",
+        "deleted:bool",
+        "created:autodate",
+        "updated:autodate",
+      ]),
     );
     expect(await fieldsOf("users")).toContain("name:text");
     const indexes = (await admin.collections.getOne("expenses")).indexes.join("\n");
@@ -138,11 +159,20 @@ describe("groups", () => {
   });
 
   it("take meta updates from their users", async () => {
-    const members = [...(aliceGroup.members as object[]), { id: randomBytes(16).toString("hex"), name: "Dan" }];
+    const members = [
+      ...(aliceGroup.members as object[]),
+      { id: randomBytes(16).toString("hex"), name: "Dan" },
+    ];
     const updated = await alice.pb
       .collection("groups")
       .update(aliceGroup.id, { name: "Trip", currency: "EUR", members });
-    expect(updated).toMatchObject({ name: "Trip", currency: "EUR", members, users: [alice.id], owner: alice.id });
+    expect(updated).toMatchObject({
+      name: "Trip",
+      currency: "EUR",
+      members,
+      users: [alice.id],
+      owner: alice.id,
+    });
   });
 
   it.each([
@@ -152,9 +182,11 @@ describe("groups", () => {
     ["owner", () => ({ owner: bob.id })],
     ["invite_code", () => ({ invite_code: code() })],
   ])("never take %s from a client update", async (_label, body) => {
-    expect(await statusOf(alice.pb.collection("groups").update(aliceGroup.id, { name: "Changed", ...body(alice) }))).toBe(
-      404,
-    );
+    expect(
+      await statusOf(
+        alice.pb.collection("groups").update(aliceGroup.id, { name: "Changed", ...body(alice) }),
+      ),
+    ).toBe(404);
     const now = await admin.collection("groups").getOne(aliceGroup.id);
     expect(now).toMatchObject({ users: [alice.id], owner: alice.id, invite_code: aliceGroup.invite_code });
     expect(now.name).not.toBe("Changed");
@@ -172,7 +204,9 @@ describe("groups", () => {
 describe("expenses", () => {
   it("are listed and viewed only through their group's users", async () => {
     const filter = admin.filter("grp = {:grp}", { grp: aliceGroup.id });
-    expect((await alice.pb.collection("expenses").getFullList({ filter })).map((e) => e.id)).toEqual([aliceExpense.id]);
+    expect((await alice.pb.collection("expenses").getFullList({ filter })).map((e) => e.id)).toEqual([
+      aliceExpense.id,
+    ]);
     expect(await bob.pb.collection("expenses").getFullList({ filter })).toEqual([]);
     expect(await bob.pb.collection("expenses").getFullList()).toEqual([]);
     expect(await statusOf(bob.pb.collection("expenses").getOne(aliceExpense.id))).toBe(404);
@@ -185,12 +219,17 @@ describe("expenses", () => {
       ["create", () => bob.pb.collection("expenses").create(expenseBody(aliceGroup.id))],
       ["update", () => bob.pb.collection("expenses").update(aliceExpense.id, { deleted: true })],
       ["delete", () => bob.pb.collection("expenses").delete(aliceExpense.id)],
-      ["move own expense in", () => bob.pb.collection("expenses").update(bobExpense.id, { grp: aliceGroup.id })],
+      [
+        "move own expense in",
+        () => bob.pb.collection("expenses").update(bobExpense.id, { grp: aliceGroup.id }),
+      ],
       [
         "batch replace",
         () => {
           const batch = bob.pb.createBatch();
-          batch.collection("expenses").upsert({ ...expenseBody(aliceGroup.id), id: aliceExpense.id, deleted: true });
+          batch
+            .collection("expenses")
+            .upsert({ ...expenseBody(aliceGroup.id), id: aliceExpense.id, deleted: true });
           return batch.send();
         },
       ],
@@ -206,8 +245,12 @@ describe("expenses", () => {
     for (const [label, attempt] of attempts) {
       expect(await statusOf(attempt()), label).toBeGreaterThanOrEqual(400);
     }
-    const after = await admin.collection("expenses").getFullList({ filter: admin.filter("grp = {:g}", { g: aliceGroup.id }) });
-    expect(after.map((e) => [e.id, e.deleted, e.updated])).toEqual([[before.id, before.deleted, before.updated]]);
+    const after = await admin
+      .collection("expenses")
+      .getFullList({ filter: admin.filter("grp = {:g}", { g: aliceGroup.id }) });
+    expect(after.map((e) => [e.id, e.deleted, e.updated])).toEqual([
+      [before.id, before.deleted, before.updated],
+    ]);
     expect((await admin.collection("expenses").getOne(bobExpense.id)).grp).toBe(bobGroup.id);
   });
 
@@ -247,7 +290,8 @@ describe("expenses", () => {
   it("sort their updated texts in time order for the pull filter", async () => {
     const group = await alice.pb.collection("groups").create(groupBody(alice));
     const created: RecordModel[] = [];
-    for (let i = 0; i < 3; i++) created.push(await alice.pb.collection("expenses").create(expenseBody(group.id)));
+    for (let i = 0; i < 3; i++)
+      created.push(await alice.pb.collection("expenses").create(expenseBody(group.id)));
     const cursor = created[0]!.updated as string;
     const filter = alice.pb.filter("grp = {:g} && updated > {:c}", { g: group.id, c: cursor });
     const newer = await alice.pb.collection("expenses").getFullList({ filter, sort: "updated" });
@@ -281,7 +325,9 @@ describe("realtime", () => {
       await bob.pb.collection("groups").update(bobGroup.id, { name: "Bob's flat" });
       await expect.poll(() => seen.some((s) => s.user === "Bob" && s.id === bobGroup.id)).toBe(true);
       await expect.poll(() => seen.some((s) => s.user === "Alice" && s.id === mine.id)).toBe(true);
-      expect(seen.filter((s) => s.user === "Bob")).toEqual([{ user: "Bob", topic: "groups/*", id: bobGroup.id }]);
+      expect(seen.filter((s) => s.user === "Bob")).toEqual([
+        { user: "Bob", topic: "groups/*", id: bobGroup.id },
+      ]);
     } finally {
       for (const unsubscribe of unsubscribers) await unsubscribe();
     }

@@ -83,7 +83,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const url = `http://127.0.0.1:${port}`;
   const superuser = {
     email: "superuser@tallivo.test",
-    password: randomBytes(18).toString("base64url"),
+    password: randomBytes(16).toString("hex"), // hex: a leading "-" would read as a CLI flag
   };
   const env: NodeJS.ProcessEnv = { ...process.env, TALLIVO_RATE_LIMIT: options.rateLimit ? "on" : "off" };
   const dirArgs = [

@@ -169,7 +169,10 @@ function invitePage(code) {
     "a.button{display:inline-block;padding:.75rem 1.25rem;border-radius:999px;background:#3b5bdb;color:#fff;text-decoration:none}</style>" +
     "</head><body>";
   if (!valid) {
-    return head + "<h1>This invite link is not valid</h1><p>Ask the person who invited you for a new link.</p></body></html>";
+    return (
+      head +
+      "<h1>This invite link is not valid</h1><p>Ask the person who invited you for a new link.</p></body></html>"
+    );
   }
   var appLink = "tallivo://join/" + valid;
   return (
