@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { _mix, BLACK, WHITE } from "./color";
 import { buildTheme, lerpTheme, type Brightness, type ColorRole } from "./buildTheme";
 import { appPalettes, paletteById, type AppPalette } from "./palettes";
+import { textCss } from "./styles";
 
 const modes: Brightness[] = ["light", "dark"];
 const cases = appPalettes.flatMap((palette) => modes.map((brightness) => ({ palette, brightness, id: palette.id })));
@@ -137,5 +138,27 @@ describe("lerpTheme", () => {
     expect(lerpTheme(light, ocean, 0.4).palette.id).toBe("classic");
     expect(lerpTheme(light, ocean, 0.6).palette.id).toBe("ocean");
     expect(lerpTheme(light, ocean, 0.6).tones.accented).toBe(false);
+  });
+});
+
+describe("text styles", () => {
+  it("follows the Material 3 type scale in the theme's ink", () => {
+    const t = buildTheme(paletteById("ocean"), "dark");
+    expect(t.text.displaySmall).toMatchObject({ size: 36, weight: 400, color: t.colors.onSurface });
+    expect(t.text.displaySmall.lineHeight! * 36).toBeCloseTo(44, 10);
+    expect(t.text.bodyLarge).toMatchObject({ size: 16, letterSpacing: 0.5 });
+  });
+
+  it("turns a text style into inline CSS in the theme's font", () => {
+    const t = buildTheme(paletteById("classic"), "light");
+    expect(textCss({ ...t.text.displaySmall, weight: 700, lineHeight: 1.1 }, t.fontFamily)).toEqual({
+      fontFamily: '"Outfit", system-ui, sans-serif',
+      fontWeight: 700,
+      fontSize: 36,
+      lineHeight: 1.1,
+      letterSpacing: 0,
+      color: "#16161d",
+    });
+    expect(textCss(t.components.textButton.label, t.fontFamily)).toEqual({ fontFamily: '"Outfit", system-ui, sans-serif', fontWeight: 700 });
   });
 });

@@ -1,7 +1,7 @@
 import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { _mix, BLACK, onColor, WHITE, type Argb } from "./color";
 import { POSITIVE_DARK, POSITIVE_LIGHT, type AppPalette } from "./palettes";
-import { componentStyles, type ComponentStyles } from "./styles";
+import { componentStyles, typeScale, type ComponentStyles, type TextStyle, type TypeRole } from "./styles";
 import { Tones } from "./tones";
 
 export type Brightness = "light" | "dark";
@@ -66,6 +66,7 @@ export interface AppTheme {
   readonly colors: Readonly<ColorScheme>;
   readonly tones: Tones;
   readonly fontFamily: string;
+  readonly text: Readonly<Record<TypeRole, TextStyle>>;
   readonly components: ComponentStyles;
 }
 
@@ -182,6 +183,7 @@ export function buildTheme(palette: AppPalette, brightness: Brightness): AppThem
     colors,
     tones,
     fontFamily: FONT_FAMILY,
+    text: typeScale(colors),
     components: componentStyles(colors, fieldFill),
   };
 }
@@ -205,6 +207,7 @@ export function lerpTheme(a: AppTheme, b: AppTheme, t: number): AppTheme {
     colors,
     tones: a.tones.lerp(b.tones, t),
     fontFamily: later.fontFamily,
+    text: typeScale(colors),
     components: componentStyles(colors, fieldFill),
   };
 }

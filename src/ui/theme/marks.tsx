@@ -1,6 +1,7 @@
 import { memo, type ReactNode } from "react";
 import { cssColor, type Argb } from "./color";
 import type { AppTheme } from "./buildTheme";
+import { textCss } from "./styles";
 import { useTheme } from "./ThemeScope";
 
 // ---- Logo mark ----
@@ -73,11 +74,7 @@ export function Wordmark({ size = 22 }: { size?: number }) {
       <LogoMark size={27.5 * k} />
       <span
         style={{
-          fontFamily: theme.fontFamily,
-          fontSize: size,
-          fontWeight: 700,
-          letterSpacing: -0.3 * k,
-          lineHeight: 1,
+          ...textCss({ size, weight: 700, letterSpacing: -0.3 * k, lineHeight: 1 }, theme.fontFamily),
           whiteSpace: "nowrap",
         }}
       >
@@ -151,11 +148,7 @@ export function Avatar({ name, size = 40, icon }: AvatarProps) {
         height: size,
         borderRadius: "50%",
         background: cssColor(background),
-        color: cssColor(foreground),
-        fontFamily: theme.fontFamily,
-        fontWeight: 700,
-        fontSize: icon ? size / 2 : 0.42 * size,
-        lineHeight: 1,
+        ...textCss({ size: icon ? size / 2 : 0.42 * size, weight: 700, lineHeight: 1, color: foreground }, theme.fontFamily),
       }}
     >
       {icon ?? avatarLetter(name)}

@@ -1,11 +1,73 @@
-import type { Argb } from "./color";
+import type { CSSProperties } from "react";
+import { cssColor, type Argb } from "./color";
 import type { ColorScheme } from "./buildTheme";
 
 /** Text settings; the family is always the theme's font. */
 export interface TextStyle {
   readonly size?: number;
+  /** The font comes in regular and bold only. */
   readonly weight: 400 | 700;
   readonly color?: Argb;
+  /** Multiple of the font size. */
+  readonly lineHeight?: number;
+  readonly letterSpacing?: number;
+}
+
+/** Inline CSS for a text style in the theme's font. */
+export function textCss(style: TextStyle, fontFamily: string): CSSProperties {
+  return {
+    fontFamily: `"${fontFamily}", system-ui, sans-serif`,
+    fontWeight: style.weight,
+    ...(style.size !== undefined && { fontSize: style.size }),
+    ...(style.lineHeight !== undefined && { lineHeight: style.lineHeight }),
+    ...(style.letterSpacing !== undefined && { letterSpacing: style.letterSpacing }),
+    ...(style.color !== undefined && { color: cssColor(style.color) }),
+  };
+}
+
+export type TypeRole =
+  | "displayLarge"
+  | "displayMedium"
+  | "displaySmall"
+  | "headlineLarge"
+  | "headlineMedium"
+  | "headlineSmall"
+  | "titleLarge"
+  | "titleMedium"
+  | "titleSmall"
+  | "bodyLarge"
+  | "bodyMedium"
+  | "bodySmall"
+  | "labelLarge"
+  | "labelMedium"
+  | "labelSmall";
+
+/** The Material 3 type scale; the medium-weight roles fall back to regular, as the font has no 500. */
+export function typeScale(c: Readonly<ColorScheme>): Record<TypeRole, TextStyle> {
+  const t = (size: number, height: number, letterSpacing: number): TextStyle => ({
+    size,
+    weight: 400,
+    lineHeight: height / size,
+    letterSpacing,
+    color: c.onSurface,
+  });
+  return {
+    displayLarge: t(57, 64, -0.25),
+    displayMedium: t(45, 52, 0),
+    displaySmall: t(36, 44, 0),
+    headlineLarge: t(32, 40, 0),
+    headlineMedium: t(28, 36, 0),
+    headlineSmall: t(24, 32, 0),
+    titleLarge: t(22, 28, 0),
+    titleMedium: t(16, 24, 0.15),
+    titleSmall: t(14, 20, 0.1),
+    bodyLarge: t(16, 24, 0.5),
+    bodyMedium: t(14, 20, 0.25),
+    bodySmall: t(12, 16, 0.4),
+    labelLarge: t(14, 20, 0.1),
+    labelMedium: t(12, 16, 0.5),
+    labelSmall: t(11, 16, 0.5),
+  };
 }
 
 /** Component styles; lengths in CSS pixels. */
