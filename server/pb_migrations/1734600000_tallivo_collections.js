@@ -33,9 +33,9 @@ migrate(
         " && @request.body.invite_code:isset = false",
       deleteRule: null,
       fields: [
-        { type: "text", name: "name", max: 500 },
-        { type: "text", name: "currency", max: 10 },
-        { type: "json", name: "members", maxSize: 1000000 },
+        { type: "text", name: "name" },
+        { type: "text", name: "currency" },
+        { type: "json", name: "members" },
         {
           type: "relation",
           name: "owner",
@@ -81,7 +81,7 @@ migrate(
           required: true,
           cascadeDelete: true,
         },
-        { type: "json", name: "data", maxSize: 100000 },
+        { type: "json", name: "data" },
         { type: "bool", name: "deleted" },
         { type: "autodate", name: "created", onCreate: true, onUpdate: false },
         { type: "autodate", name: "updated", onCreate: true, onUpdate: true },

@@ -335,13 +335,17 @@ describe("realtime", () => {
 });
 
 describe("test server", () => {
-  it("stops and starts again on the same data", async () => {
-    await server.stop();
+  it.each([
+    ["gracefully", false],
+    ["by a kill", true],
+  ])("stops %s and starts again on the same data", async (_label, hard) => {
+    const written = await alice.pb.collection("expenses").create(expenseBody(aliceGroup.id));
+    await server.stop({ hard });
     expect(server.running).toBe(false);
     expect(await offlineStatus()).toBe(0);
     await server.start();
-    const listed = await alice.pb.collection("groups").getFullList();
-    expect(listed.map((g) => g.id)).toContain(aliceGroup.id);
+    expect(server.running).toBe(true);
+    expect((await alice.pb.collection("expenses").getOne(written.id)).updated).toBe(written.updated);
   });
 });
 

@@ -24,8 +24,11 @@ export interface TestServer {
   readonly superuser: { readonly email: string; readonly password: string };
   /** Whether the server process is up. */
   readonly running: boolean;
-  /** Stops the process and keeps the data, so that `start` can bring the same server back. */
-  stop(): Promise<void>;
+  /**
+   * Stops the process and keeps the data, so that `start` can bring the same server back.
+   * `hard` kills it at once (SIGKILL), as in a crash; otherwise it shuts down gracefully.
+   */
+  stop(options?: { hard?: boolean }): Promise<void>;
   /** Starts the process again on the same port and data; resolves once it is healthy. */
   start(): Promise<void>;
   /** Stops the process and removes the data folder. Call once, at the end (afterAll). */
@@ -135,11 +138,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     }
   }
 
-  async function stop(): Promise<void> {
+  async function stop(options: { hard?: boolean } = {}): Promise<void> {
     const child = entry.child;
     if (!child) return;
     if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
+      child.kill(options.hard ? "SIGKILL" : "SIGTERM");
       const timer = setTimeout(() => child.kill("SIGKILL"), 5_000);
       await exited(child);
       clearTimeout(timer);
