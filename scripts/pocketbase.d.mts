@@ -3,3 +3,4 @@ export declare const serverDirs: { hooksDir: string; migrationsDir: string; data
 export declare function cachedBinaryPath(): string;
 export declare function ensurePocketBase(): string;
 export declare function serveLocal(extraArgs?: string[]): Promise<number>;
+export declare function runLocal(args: string[]): Promise<number>;

@@ -4,6 +4,8 @@
 //   node scripts/pocketbase.mjs            make sure the binary exists, print its path
 //   node scripts/pocketbase.mjs serve [--http=127.0.0.1:8090] [other serve flags]
 //                                          run a local server on server/pb_data
+//   node scripts/pocketbase.mjs <any other PocketBase command...>
+//                                          e.g. `superuser upsert EMAIL PASS`, on the same folders
 //
 // The binary is, in order: $POCKETBASE_BIN, `pocketbase` on PATH, or the stock binary
 // (with the JS VM for pb_hooks and pb_migrations) built from the Go module at the pinned
@@ -93,34 +95,40 @@ export function ensurePocketBase() {
   return target;
 }
 
-/** Runs `serve` on the repository's server folders; resolves with the exit code. */
-export function serveLocal(extraArgs = []) {
+/** Runs a PocketBase command on the repository's server folders; resolves with the exit code. */
+export function runLocal(args) {
   const bin = ensurePocketBase();
-  const args = [
-    "serve",
-    `--dir=${serverDirs.dataDir}`,
-    `--hooksDir=${serverDirs.hooksDir}`,
-    `--migrationsDir=${serverDirs.migrationsDir}`,
-    "--automigrate=false",
-    ...extraArgs,
-  ];
-  if (!extraArgs.some((a) => a.startsWith("--http"))) args.push("--http=127.0.0.1:8090");
-  const child = spawn(bin, args, { stdio: "inherit" });
+  const child = spawn(
+    bin,
+    [
+      ...args,
+      `--dir=${serverDirs.dataDir}`,
+      `--hooksDir=${serverDirs.hooksDir}`,
+      `--migrationsDir=${serverDirs.migrationsDir}`,
+      "--automigrate=false",
+    ],
+    { stdio: "inherit" },
+  );
   for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
   return new Promise((done) => child.on("exit", (code) => done(code ?? 1)));
+}
+
+/** Runs `serve` on the repository's server folders (127.0.0.1:8090 unless --http is given). */
+export function serveLocal(extraArgs = []) {
+  const http = extraArgs.some((a) => a.startsWith("--http")) ? [] : ["--http=127.0.0.1:8090"];
+  return runLocal(["serve", ...http, ...extraArgs]);
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const [command, ...rest] = process.argv.slice(2);
   try {
-    if (command === "serve") {
-      process.exitCode = await serveLocal(rest);
-    } else if (command === undefined) {
+    if (command === undefined) {
       process.stdout.write(ensurePocketBase() + "\n");
+    } else if (command === "serve") {
+      process.exitCode = await serveLocal(rest);
     } else {
-      process.stderr.write(`unknown command: ${command}\n`);
-      process.exitCode = 2;
+      process.exitCode = await runLocal([command, ...rest]);
     }
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
