@@ -1,0 +1,27 @@
+import { FilePicker } from "@capawesome/capacitor-file-picker";
+import type { PickedFile, Picker } from "./picker";
+
+function _fromBase64(data: string): Uint8Array {
+  const bin = atob(data);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The Android document picker through the Capawesome plugin. */
+export class CapacitorPicker implements Picker {
+  async pickFiles(): Promise<PickedFile[]> {
+    let result;
+    try {
+      result = await FilePicker.pickFiles({ readData: true });
+    } catch (e) {
+      // Closing the picker without a choice is reported as a rejection.
+      if (e instanceof Error && /cancel/i.test(e.message)) return [];
+      throw e;
+    }
+    return result.files.map((f) => {
+      if (f.data === undefined) throw new Error(`Could not read ${f.name}`);
+      return { name: f.name, bytes: _fromBase64(f.data) };
+    });
+  }
+}
