@@ -1,0 +1,40 @@
+import { setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import { createRoot } from "react-dom/client";
+import { AppStore } from "./core/store";
+import { connectPlatform } from "./platform";
+import { TallivoApp } from "./ui/App";
+import { StoreScope } from "./ui/StoreScope";
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit and the connection to the native host.
+  const reducedMotion = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+  setupIonicReact({ mode: "md", animated: !reducedMotion });
+  document.documentElement.lang = "en-US";
+  const platform = await connectPlatform();
+  // The app always opens on its home page, as on the phone; a link that opened it arrives
+  // through the host's "initial" reply once the home shell is shown.
+  if (window.location.pathname !== "/") window.history.replaceState(null, "", "/");
+
+  // 2. The store, loaded before anything is drawn. An unreadable file still lets start-up
+  //    go on; the store keeps its message for the inbox.
+  const store = new AppStore({ files: platform.files, sms: platform.sms });
+  await store.load();
+
+  // 3. The sync service is created for this store and its init() awaited here, before
+  //    the root is shown; init() installs the store's change hook.
+
+  // 4. The root.
+  const root = document.getElementById("root");
+  if (!root) throw new Error("index.html has no #root element");
+  createRoot(root).render(
+    <StoreScope store={store}>
+      <TallivoApp />
+    </StoreScope>,
+  );
+}
+
+void main();

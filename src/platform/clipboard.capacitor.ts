@@ -1,0 +1,9 @@
+import { Clipboard as Plugin } from "@capacitor/clipboard";
+import type { Clipboard } from "./clipboard";
+
+/** The Clipboard plugin; its web implementation uses the browser's clipboard. */
+export class CapacitorClipboard implements Clipboard {
+  async writeText(text: string) {
+    await Plugin.write({ string: text });
+  }
+}

@@ -1,0 +1,9 @@
+import type { Clipboard } from "./clipboard";
+
+/** Keeps the last text copied. */
+export class NodeClipboard implements Clipboard {
+  text: string | undefined;
+  async writeText(text: string) {
+    this.text = text;
+  }
+}

@@ -1,0 +1,7 @@
+/** Short vibrations that confirm a touch. */
+export interface Haptics {
+  /** A light tap, for selections and small confirmations. */
+  selection(): Promise<void>;
+  /** A firmer knock, for actions that change data (a swipe that dismisses, a save). */
+  impact(): Promise<void>;
+}

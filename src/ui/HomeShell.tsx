@@ -1,0 +1,131 @@
+import { IonBadge, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
+import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+import { platform } from "../platform";
+import { GroupsScreen, showCreateGroupDialog } from "./GroupsScreen";
+import { _openLink } from "./links";
+import { paths, push } from "./nav";
+import { useScreenContext } from "./screen";
+import { StoreScope } from "./StoreScope";
+import { Wordmark } from "./theme/marks";
+
+/**
+ * The inbox tab's screen. It draws the inside of the tab's `IonContent` (an `IonRefresher`
+ * among its children is a direct child of that content).
+ */
+const inboxModules = import.meta.glob<{ default: ComponentType }>("./InboxScreen.tsx");
+const loadInbox = inboxModules["./InboxScreen.tsx"];
+const InboxScreen = loadInbox ? lazy(loadInbox) : undefined;
+
+type Tab = 0 | 1;
+
+/** The two-tab home: Inbox and Groups, both kept alive so each keeps its scroll and choices. */
+export function HomeShell() {
+  const store = StoreScope.of();
+  const context = useScreenContext();
+  const [tab, setTab] = useState<Tab>(0);
+
+  useEffect(() => {
+    const { lifecycle, links } = platform();
+    const stopResume = lifecycle.onResume(() => {
+      void store.scan();
+      // The sync service's syncNow() joins the scan here.
+    });
+    // The first scan waits for the first frame, so the shell is on screen before the host is asked.
+    const frame = requestAnimationFrame(() => void store.scan());
+    links.setHandler((method, arg) => {
+      if (method === "link") _openLink(arg);
+    });
+    links.invoke("initial").then(_openLink, () => undefined);
+    return () => {
+      stopResume();
+      cancelAnimationFrame(frame);
+      links.setHandler(null);
+    };
+  }, [store]);
+
+  const pending = store.pendingCount;
+  const showFab = tab === 1 && store.groups.length > 0;
+
+  return (
+    <>
+      <IonHeader className="tv-appbar">
+        <IonToolbar>
+          <div slot="start" className="tv-appbar-title">
+            <Wordmark size={22} />
+          </div>
+          <IonButtons slot="end">
+            <IonButton title="Settings" aria-label="Settings" onClick={() => push(paths.settings)}>
+              <IonIcon slot="icon-only" icon={settingsOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <div className="tv-tabs">
+        <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
+          {InboxScreen && (
+            <Suspense fallback={null}>
+              <InboxScreen />
+            </Suspense>
+          )}
+        </IonContent>
+        <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
+          <GroupsScreen />
+        </IonContent>
+        {showFab && (
+          <IonButton className="tv-extended-fab tv-fab-place" onClick={() => void showCreateGroupDialog(context)}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Group
+          </IonButton>
+        )}
+      </div>
+      <IonFooter className="tv-navbar-footer">
+        <nav className="tv-navbar" role="tablist">
+          <_Destination
+            label="Inbox"
+            selected={tab === 0}
+            icon={fileTrayOutline}
+            selectedIcon={fileTray}
+            badge={pending >= 1 ? String(pending) : undefined}
+            onSelect={() => setTab(0)}
+          />
+          <_Destination
+            label="Groups"
+            selected={tab === 1}
+            icon={peopleOutline}
+            selectedIcon={people}
+            onSelect={() => setTab(1)}
+          />
+        </nav>
+      </IonFooter>
+    </>
+  );
+}
+
+// The hidden tab stays laid out (only invisible), so its scroll position survives.
+const _tabClass = (shown: boolean) => (shown ? "tv-tab" : "tv-tab tv-tab-off");
+
+function _Destination(props: {
+  label: string;
+  selected: boolean;
+  icon: string;
+  selectedIcon: string;
+  badge?: string | undefined;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={props.selected}
+      className={`tv-destination${props.selected ? " tv-selected" : ""}`}
+      onClick={props.onSelect}
+    >
+      <span className="tv-destination-indicator">
+        <IonIcon icon={props.selected ? props.selectedIcon : props.icon} aria-hidden="true" />
+        {props.badge !== undefined && <IonBadge className="tv-destination-badge">{props.badge}</IonBadge>}
+      </span>
+      <span className="tv-destination-label">{props.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,78 @@
+import { IonAlert, IonToast } from "@ionic/react";
+import type { ScreenContext } from "./screen";
+import { showOverlay } from "./overlays";
+
+const SNACK_BAR_MS = 4000;
+
+/** A modal question; true only when the user pressed "OK". */
+export function confirm(context: Pick<ScreenContext, "shown">, title: string, message: string): Promise<boolean> {
+  if (!context.shown) return Promise.resolve(false);
+  return showOverlay<boolean>((done) => (
+    <IonAlert
+      isOpen
+      cssClass="tv-dialog"
+      header={title}
+      message={message}
+      buttons={[
+        { text: "Cancel", role: "cancel" },
+        { text: "OK", role: "ok", cssClass: "tv-filled" },
+      ]}
+      onDidDismiss={(e) => done(e.detail.role === "ok")}
+    />
+  ));
+}
+
+interface PromptValues {
+  values?: { text?: unknown };
+}
+
+/** A one-line text question; the trimmed answer, or undefined when cancelled or left blank. */
+export function promptText(
+  context: Pick<ScreenContext, "shown">,
+  title: string,
+  initial: string,
+): Promise<string | undefined> {
+  if (!context.shown) return Promise.resolve(undefined);
+  return showOverlay<string | undefined>((done) => (
+    <IonAlert
+      isOpen
+      cssClass="tv-dialog"
+      header={title}
+      inputs={[{ name: "text", type: "text", value: initial, attributes: { autocapitalize: "words", enterkeyhint: "done" } }]}
+      buttons={[
+        { text: "Cancel", role: "cancel" },
+        { text: "OK", role: "ok", cssClass: "tv-filled" },
+      ]}
+      onDidPresent={(e) => {
+        const alert = e.target as HTMLIonAlertElement;
+        const input = alert.querySelector("input");
+        if (!input) return;
+        input.focus();
+        // The keyboard's submit key answers like "OK".
+        input.addEventListener("keydown", (k) => {
+          if (k.key === "Enter") void alert.dismiss({ values: { text: input.value } }, "ok");
+        });
+      }}
+      onDidDismiss={(e) => {
+        const text = (e.detail.data as PromptValues | undefined)?.values?.text;
+        const trimmed = typeof text === "string" ? text.trim() : "";
+        done(e.detail.role === "ok" && trimmed !== "" ? trimmed : undefined);
+      }}
+    />
+  ));
+}
+
+/** A snack bar, unless the screen that asked is gone; it times out on its own. */
+export function _toast(context: Pick<ScreenContext, "shown">, message: string): void {
+  if (!context.shown) return;
+  void showOverlay<void>((done) => (
+    <IonToast
+      isOpen
+      cssClass="tv-snackbar"
+      message={message}
+      duration={SNACK_BAR_MS}
+      position="bottom"
+      onDidDismiss={() => done()}
+    />
+  ));
+}

@@ -1,0 +1,57 @@
+import { useEffect, useState, type ReactNode } from "react";
+
+interface Entry {
+  key: number;
+  node: ReactNode;
+}
+
+let _entries: Entry[] = [];
+let _setEntries: ((entries: Entry[]) => void) | undefined;
+let _nextKey = 1;
+
+function _update(entries: Entry[]) {
+  _entries = entries;
+  _setEntries?.(entries);
+}
+
+/**
+ * Shows an overlay (dialog, sheet) drawn by `build` and resolves with what it hands to `done`.
+ * The overlay is drawn by `OverlayHost`, inside the app's scopes, so it sees the store and theme.
+ * `done` should be called from the overlay's did-dismiss event, once its closing animation ends.
+ */
+export function showOverlay<R>(build: (done: (result: R) => void) => ReactNode): Promise<R> {
+  return new Promise<R>((resolve) => {
+    const key = _nextKey++;
+    let settled = false;
+    const done = (result: R) => {
+      if (settled) return;
+      settled = true;
+      _update(_entries.filter((e) => e.key !== key));
+      resolve(result);
+    };
+    _update([..._entries, { key, node: build(done) }]);
+  });
+}
+
+/** Draws the open overlays; mounted once, at the app's root. */
+export function OverlayHost() {
+  const [entries, setEntries] = useState<Entry[]>(_entries);
+  useEffect(() => {
+    _setEntries = setEntries;
+    setEntries(_entries);
+    return () => {
+      if (_setEntries === setEntries) _setEntries = undefined;
+    };
+  }, []);
+  return (
+    <>
+      {entries.map((e) => (
+        <OverlaySlot key={e.key}>{e.node}</OverlaySlot>
+      ))}
+    </>
+  );
+}
+
+function OverlaySlot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
