@@ -14,6 +14,8 @@ migrate(
     users.createRule = "";
     app.save(users);
 
+    // A multi-relation is matched through its ids: the bare "users ?= ..." form matches
+    // nothing on this PocketBase version, and on create only ":each" sees the submitted list.
     const member = "users.id ?= @request.auth.id";
     const groups = new Collection({
       type: "base",
