@@ -14,6 +14,8 @@ import { SecureStorageKeyStore } from "./keyStore.capacitor";
 import { CapacitorLifecycle } from "./lifecycle.capacitor";
 import type { Lifecycle } from "./lifecycle";
 import type { PermissionResults, SmsPermissions } from "./permissions";
+import { browserSimulatedLifecycle } from "./lifecycle.simulated";
+import { browserSimulatedHost } from "./simulatedHost";
 
 export interface Platform {
   /** "android" inside the native host, "web" in a browser. */
@@ -53,14 +55,16 @@ class AbsentHostPermissions implements SmsPermissions {
 
 function _create(): Platform {
   const kind = Capacitor.getPlatform() === "android" ? "android" : "web";
-  const sms = new AbsentHostChannel(SMS_CHANNEL);
+  // In a browser the simulated phone host answers the channels, as the native host would.
+  const host = kind === "web" ? browserSimulatedHost() : undefined;
+  const sms = host ? host.channel(SMS_CHANNEL) : new AbsentHostChannel(SMS_CHANNEL);
   return {
     kind,
     files: new CapacitorFiles(),
-    sms: new SmsService(sms, new AbsentHostPermissions()),
-    links: new AbsentHostChannel(LINK_CHANNEL),
+    sms: new SmsService(sms, host ? host.permissions : new AbsentHostPermissions()),
+    links: host ? host.channel(LINK_CHANNEL) : new AbsentHostChannel(LINK_CHANNEL),
     haptics: new CapacitorHaptics(),
-    lifecycle: new CapacitorLifecycle(),
+    lifecycle: host ? browserSimulatedLifecycle() : new CapacitorLifecycle(),
     clipboard: new CapacitorClipboard(),
     keyStore: new SecureStorageKeyStore(),
   };
