@@ -177,8 +177,8 @@ function _titleContent(group: Group, f: Figures, now: Date): Content {
       {
         width: "auto",
         stack: [
-          { text: "Generated", color: CREAM, fontSize: 8, alignment: "right" },
-          { text: _date(now), color: WHITE, fontSize: 10, alignment: "right" },
+          { text: "Generated", color: CREAM, fontSize: 8, alignment: "right", noWrap: true },
+          { text: _date(now), color: WHITE, fontSize: 10, alignment: "right", noWrap: true },
         ],
       },
     ],
