@@ -294,7 +294,7 @@ describe("passes", () => {
     await a.store.createGroup("Solo", "Ann", [], "AED");
     // Live events would schedule passes too; this is about the passes alone.
     for (const end of a.sync._unsubscribers) await end();
-    a.timer.pending = undefined;
+    a.timer.cancel(a.timer.pending);
     const first = a.sync.syncNow();
     expect(a.sync.busy).toBe(true);
     await a.sync.syncNow();
