@@ -86,13 +86,14 @@ describe("scan", () => {
 
   it("turns a malformed reply into the message, adds nothing and still commits", async () => {
     const { store, sms } = await scanner();
-    sms.failure = new TypeError('SMS 2 lacks "body"');
+    const good = { id: "1", address: "ADCB", body: purchase("1", NOW).body, date: NOW - 1000 };
+    sms.rawReply = [good, { ...good, id: "2" }, { id: "3", address: "ADCB", date: NOW }];
     let hooked = 0;
     store.onChange = () => hooked++;
     expect(await store.scan()).toBe(0);
-    expect(store.message).toBe('Could not read SMS: SMS 2 lacks "body"');
-    expect([store.scanning, store.txns.length, hooked]).toEqual([false, 0, 1]);
-    sms.failure = undefined;
+    expect(store.message).toMatch(/^Could not read SMS: .*"body"/);
+    expect([store.scanning, store.txns.length, store.lastScanMs, hooked]).toEqual([false, 0, 0, 1]);
+    sms.rawReply = undefined;
     await store.scan();
     expect(store.message).toBeUndefined();
   });
@@ -106,9 +107,13 @@ describe("scan", () => {
     sms.granted = false;
     expect(await store.scan()).toBe(0);
     expect([store.smsGranted, sms.calls.length]).toEqual([false, 0]);
+    sms.channel.fail("readSince", "unavailable", "SMS store is busy");
     sms.granted = true;
+    expect(await store.scan()).toBe(0);
+    expect(store.message).toBe("Could not read SMS: SMS store is busy");
+    sms.channel.answer("readSince", () => [{ id: "1", address: "ADCB", body: sms.messages[0]!.body, date: NOW - DAY }]);
     const [a, b] = await Promise.all([store.scan(), store.scan()]);
-    expect([a, b, sms.calls.length]).toEqual([1, 0, 1]);
+    expect([a, b, sms.calls.length]).toEqual([1, 0, 2]);
   });
 });
 
