@@ -288,6 +288,27 @@ describe("passes", () => {
     expect(gb!.expenses.map((e) => e.id).sort()).toEqual(g.expenses.map((e) => e.id).sort());
   });
 
+  it("still fetches a record written in the same millisecond as the cursor's record", async () => {
+    const a = await device();
+    const b = await device();
+    await signedUp(a, "Ann");
+    await signedUp(b, "Bo");
+    const { ga, gb, remoteId } = await sharedGroup(a, b, 1);
+    const late = expense(gb, { title: "Same millisecond" });
+    await b.store.saveExpense(gb, late);
+    await b.sync.syncNow();
+    const record = await b.sync.pb.collection("expenses").getOne(pbId(late.id));
+    // As if A's last pull had ended on another record stamped with this very millisecond.
+    ga.sync!.cursor = String(record.updated);
+    await a.sync.syncNow();
+    expect(titles(ga)).toContain("Same millisecond");
+    // The record at the cursor comes again and changes nothing.
+    const before = JSON.stringify(a.store.toJson());
+    await a.sync.syncNow();
+    expect(JSON.stringify(a.store.toJson())).toBe(before);
+    expect(byRemote(a, remoteId)).toBe(ga);
+  });
+
   it("runs one pass at a time; a request during a pass gives one more pass 600 ms later", async () => {
     const a = await device();
     await signedUp(a, "Ann");
@@ -434,6 +455,22 @@ describe("the sign-in", () => {
     b.sync.schedule();
     await b.sync.syncNow();
     expect(b.timer.pending).toBeUndefined();
+  });
+
+  it("is signed out at start-up when the server refuses to refresh it", async () => {
+    const a = await device();
+    const b = await device();
+    await signedUp(a, "Ann");
+    await signedUp(b, "Bo");
+    await sharedGroup(a, b, 1);
+    const [h, p] = b.sync.pb.authStore.token.split(".");
+    b.sync.pb.authStore.save(`${h}.${p}.${"A".repeat(43)}`, b.sync.user as never);
+    await b.sync.authSaved();
+    const restarted = await device({ docs: b.docs, keys: b.keys });
+    expect(restarted.sync.signedIn).toBe(true);
+    await until("the refused refresh", () => !restarted.sync.signedIn && restarted.store.groups[0]?.sync === undefined);
+    expect(restarted.store.groups[0]!.expenses).toHaveLength(1);
+    expect(restarted.sync.lastSyncAt).toBeUndefined();
   });
 
   it("signs out unlinking every group, and the same account relinks them on the next sign-in", async () => {
