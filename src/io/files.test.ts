@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -264,12 +264,14 @@ describe("exportGroupPdf", () => {
     const fonts: FontSource = fontFails
       ? { loadReportFonts: () => Promise.reject(new Error(error)) }
       : new NodeFonts();
-    const { io, share } = await setup(fonts);
+    const { io, share, tmp } = await setup(fonts);
     if (!fontFails) share.fail = new Error(error);
     const { fb, toasts } = screen();
     await exportGroupPdf(io, fb, makeGroup(), ExpenseFilter.empty);
     expect(toasts).toEqual([`Could not create the PDF: ${error}`]);
     expect(share.shared).toEqual([]);
+    // Without a report nothing is written; a failing share sheet comes after the write.
+    expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual(fontFails ? [] : ["Flat_20240305.pdf"]);
   });
 
   it("tells nothing when the screen is gone by the time the report fails", async () => {

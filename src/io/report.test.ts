@@ -237,3 +237,10 @@ describe("a report over several pages", () => {
     expect(r.pages[n - 1]).toContain("Total spent AED 1,271.40");
   });
 });
+
+describe("failures", () => {
+  it("fails with the writer's error when a font cannot be read", async () => {
+    const junk = new TextEncoder().encode("not a font");
+    await expect(buildGroupPdf(flat(), ExpenseFilter.empty, junk, fonts.regular, NOW)).rejects.toThrow(/font/i);
+  });
+});
