@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
+import type { BankTxn, Expense, Group } from "../core/records";
 import { useLocation } from "react-router";
 
 /** What code outside any screen needs of the root navigator. */
@@ -81,4 +82,16 @@ export function usePageArgs<A, R = unknown>(): { args: A | undefined; close: (re
     [key],
   );
   return { args, close };
+}
+
+/** What the expense form is opened with; see `openExpenseForm`. */
+export interface ExpenseFormArgs {
+  group?: Group;
+  expense?: Expense;
+  fromTxn?: BankTxn;
+}
+
+/** Opens the expense form; resolves true when it saved, undefined when it was left. */
+export function openExpenseForm(args: ExpenseFormArgs): Promise<boolean | undefined> {
+  return pushForResult<boolean>(paths.expense, args);
 }
