@@ -2,23 +2,28 @@
 // runs with. Screens and the store receive these objects; nothing else picks.
 import { Capacitor } from "@capacitor/core";
 import { SmsService } from "../sms/bridge";
-import { ChannelError, LINK_CHANNEL, NOT_IMPLEMENTED, SMS_CHANNEL, type ChannelHandler, type MethodChannel } from "./channel";
+import { LINK_CHANNEL, SMS_CHANNEL, type MethodChannel } from "./channel";
+import { CapacitorChannel } from "./channel.capacitor";
 import { CapacitorClipboard } from "./clipboard.capacitor";
 import type { Clipboard } from "./clipboard";
 import { CapacitorFiles } from "./files.capacitor";
 import type { Files } from "./files";
+import type { FontSource } from "./fonts";
 import { CapacitorHaptics } from "./haptics.capacitor";
 import type { Haptics } from "./haptics";
 import type { KeyStore } from "./keyStore";
 import { SecureStorageKeyStore } from "./keyStore.capacitor";
 import { CapacitorLifecycle } from "./lifecycle.capacitor";
 import type { Lifecycle } from "./lifecycle";
-import type { PermissionResults, SmsPermissions } from "./permissions";
 import { browserSimulatedLifecycle } from "./lifecycle.simulated";
+import { CapacitorSmsPermissions } from "./permissions.capacitor";
+import type { Picker } from "./picker";
+import type { Share } from "./share";
+import { platformSharing } from "./sharing";
 import { browserSimulatedHost } from "./simulatedHost";
 
 export interface Platform {
-  /** "android" inside the native host, "web" in a browser. */
+  /** "android" inside the native host, "web" in a browser (with the simulated phone host). */
   readonly kind: "android" | "web";
   readonly files: Files;
   /** SMS reading and its permission, over the "tallivo/sms" channel. */
@@ -29,44 +34,38 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly clipboard: Clipboard;
   readonly keyStore: KeyStore;
-}
-
-/** A channel to a host that is not there: every call fails as not implemented. */
-class AbsentHostChannel implements MethodChannel {
-  constructor(readonly name: string) {}
-  async invoke(method: string): Promise<unknown> {
-    throw new ChannelError(NOT_IMPLEMENTED, `${method} is not implemented on ${this.name}`);
-  }
-  setHandler(_handler: ChannelHandler | null): void {}
-}
-
-/** Without a host nobody can grant SMS reading. */
-class AbsentHostPermissions implements SmsPermissions {
-  async isGranted() {
-    return false;
-  }
-  async request(): Promise<PermissionResults> {
-    return { sms: "denied", notifications: "denied" };
-  }
-  async openSettings() {
-    return false;
-  }
+  readonly share: Share;
+  readonly picker: Picker;
+  /** The report's "Outfit" font files. */
+  readonly fonts: FontSource;
 }
 
 function _create(): Platform {
-  const kind = Capacitor.getPlatform() === "android" ? "android" : "web";
-  // In a browser the simulated phone host answers the channels, as the native host would.
-  const host = kind === "web" ? browserSimulatedHost() : undefined;
-  const sms = host ? host.channel(SMS_CHANNEL) : new AbsentHostChannel(SMS_CHANNEL);
-  return {
-    kind,
+  const android = Capacitor.getPlatform() === "android";
+  const common = {
     files: new CapacitorFiles(),
-    sms: new SmsService(sms, host ? host.permissions : new AbsentHostPermissions()),
-    links: host ? host.channel(LINK_CHANNEL) : new AbsentHostChannel(LINK_CHANNEL),
     haptics: new CapacitorHaptics(),
-    lifecycle: host ? browserSimulatedLifecycle() : new CapacitorLifecycle(),
     clipboard: new CapacitorClipboard(),
     keyStore: new SecureStorageKeyStore(),
+    ...platformSharing(),
+  };
+  if (android) {
+    return {
+      kind: "android",
+      ...common,
+      sms: new SmsService(new CapacitorChannel(SMS_CHANNEL), new CapacitorSmsPermissions()),
+      links: new CapacitorChannel(LINK_CHANNEL),
+      lifecycle: new CapacitorLifecycle(),
+    };
+  }
+  // In a browser the simulated phone host answers the channels, as the native host would.
+  const host = browserSimulatedHost();
+  return {
+    kind: "web",
+    ...common,
+    sms: new SmsService(host.channel(SMS_CHANNEL), host.permissions),
+    links: host.channel(LINK_CHANNEL),
+    lifecycle: browserSimulatedLifecycle(),
   };
 }
 
