@@ -72,6 +72,8 @@ export async function _syncAll(host: PassHost): Promise<void> {
   }
 
   for (const group of [...store.groups]) {
+    // Deleted on the device while the pass waited: creating it now would bring it back.
+    if (!store.groups.includes(group)) continue;
     const remoteId = group.sync?.remoteId;
     if (group.sync && remoteId !== undefined && !byId.has(remoteId)) delete group.sync;
     if (!group.sync || group.sync.remoteId === undefined) {
@@ -116,6 +118,11 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
     sync.metaHash = metaHash(group);
     sync.hashes.clear();
     delete sync.cursor;
+    // Deleted while its record was being made: leave it, as deleting a linked group does.
+    if (!host.store.groups.includes(group)) {
+      host.store.pendingLeaves.push(sync.remoteId);
+      return;
+    }
   } else {
     if (sync.metaHash === metaHash(group)) {
       _applyRemoteMeta(group, record, userId);

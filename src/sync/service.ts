@@ -122,6 +122,7 @@ export class SyncService {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _authWrites: Promise<void> = Promise.resolve();
+  private _subscribing = false;
 
   constructor(store: AppStore, deps: SyncDeps) {
     this.store = store;
@@ -305,15 +306,20 @@ export class SyncService {
   }
 
   async _subscribe(): Promise<void> {
-    if (this._unsubscribers.length > 0 || !this.signedIn) return;
-    for (const topic of ["expenses/*", "groups/*"]) {
-      try {
-        this._unsubscribers.push(await this.pb.realtime.subscribe(topic, () => this.schedule()));
-      } catch {
-        // Forget the half-made subscription so it does not linger past sign-out.
-        await this.pb.realtime.unsubscribe(topic).catch(() => undefined);
-        return;
+    if (this._unsubscribers.length > 0 || this._subscribing || !this.signedIn) return;
+    this._subscribing = true;
+    try {
+      for (const topic of ["expenses/*", "groups/*"]) {
+        try {
+          this._unsubscribers.push(await this.pb.realtime.subscribe(topic, () => this.schedule()));
+        } catch {
+          // Forget the half-made subscription so it does not linger past sign-out.
+          await this.pb.realtime.unsubscribe(topic).catch(() => undefined);
+          return;
+        }
       }
+    } finally {
+      this._subscribing = false;
     }
   }
 

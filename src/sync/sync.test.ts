@@ -309,6 +309,30 @@ describe("passes", () => {
     expect(byRemote(a, remoteId)).toBe(ga);
   });
 
+  it("does not bring back groups deleted on the phone while the pass runs", async () => {
+    const a = await device();
+    await signedUp(a, "Ann");
+    const g1 = await a.store.createGroup("One", "Ann", [], "AED");
+    const g2 = await a.store.createGroup("Two", "Ann", [], "AED");
+    const before = a.sync.pb.beforeSend!;
+    a.sync.pb.beforeSend = (url, options) => {
+      // The user deletes both groups just as the first one's record is being made.
+      if (options.method === "POST" && url.endsWith("/api/collections/groups/records") && a.store.groups.length > 0) {
+        void a.store.deleteGroup(g1);
+        void a.store.deleteGroup(g2);
+      }
+      return before(url, options);
+    };
+    await a.sync.syncNow();
+    expect(a.sync.lastError).toBeUndefined();
+    expect(a.store.groups).toEqual([]);
+    expect(a.store.pendingLeaves).toEqual([pbId(g1.id)]);
+    await a.sync.syncNow();
+    await a.sync.syncNow();
+    expect([a.store.groups, a.store.pendingLeaves]).toEqual([[], []]);
+    expect(await a.sync.pb.collection("groups").getFullList()).toEqual([]);
+  });
+
   it("runs one pass at a time; a request during a pass gives one more pass 600 ms later", async () => {
     const a = await device();
     await signedUp(a, "Ann");
