@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect } from "react";
 import { Route } from "react-router";
 import { HomeShell } from "./HomeShell";
 import { navKey } from "./nav";
+import { platform } from "../platform";
 import { OverlayHost } from "./overlays";
 import { routeElement, screenRoutes } from "./routes";
 import { StoreScope } from "./StoreScope";
@@ -11,6 +12,8 @@ import { ThemeProvider } from "./theme/ThemeScope";
 import "./app.css";
 
 const DisclosureScreen = lazy(() => import("./DisclosureScreen"));
+// The simulated phone host's panel exists only in the browser build.
+const PhoneHostButton = lazy(() => import("./PhoneHostPanel"));
 
 /**
  * Material's fade-forward page change: the new page fades in while sliding a little from
@@ -80,6 +83,11 @@ export function TallivoApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <OverlayHost />
+        {platform().kind === "web" && (
+          <Suspense fallback={null}>
+            <PhoneHostButton />
+          </Suspense>
+        )}
       </IonApp>
     </ThemeProvider>
   );

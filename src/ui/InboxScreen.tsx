@@ -1,0 +1,689 @@
+import {
+  getConfig,
+  IonButton,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonToast,
+  type RefresherEventDetail,
+} from "@ionic/react";
+import {
+  add,
+  addCircleOutline,
+  checkmarkDone,
+  close,
+  fileTrayOutline,
+  link,
+  receiptOutline,
+} from "ionicons/icons";
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import type { BankTxn, Expense, Group, TxnStatus } from "../core/records";
+import { day as dayText } from "../money/format";
+import { platform } from "../platform";
+import { showCreateGroupDialog } from "./GroupsScreen";
+import {
+  amountText,
+  chipText,
+  dismissedText,
+  displayName,
+  groupNameOf,
+  headerText,
+  matchText,
+  refreshText,
+} from "./inboxText";
+import { paths, pushForResult } from "./nav";
+import { showOverlay } from "./overlays";
+import { useScreenContext, type ScreenContext } from "./screen";
+import { StoreScope } from "./StoreScope";
+import { cssColor, type Argb } from "./theme/color";
+import { Avatar, LogoMark } from "./theme/marks";
+import { useTheme, useTones } from "./theme/ThemeScope";
+import "./InboxScreen.css";
+
+const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
+const CROSS_FADE_MS = 220;
+const SNACK_BAR_MS = 4000;
+const PINK: Argb = 0xffff6fa3;
+
+/** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
+function withOpacity(c: Argb, opacity: number): Argb {
+  return ((Math.round(opacity * 255) << 24) | (c & 0xffffff)) >>> 0;
+}
+
+// ---- snack bars ---------------------------------------------------------------
+
+interface SnackAction {
+  text: string;
+  run: () => void;
+}
+
+/** Hides every snack bar on screen at once, so the next one replaces it instead of stacking. */
+function _hideSnackBars(): void {
+  for (const toast of document.querySelectorAll<HTMLIonToastElement>("ion-toast")) void toast.dismiss();
+}
+
+/**
+ * Shows a snack bar above the shell's navigation bar, replacing any that is showing. With an
+ * action it does not time out: it stays until the action is tapped, it is swiped away, or
+ * another snack bar replaces it.
+ */
+function _snack(context: Pick<ScreenContext, "shown">, message: string, action?: SnackAction): void {
+  if (!context.shown) return;
+  _hideSnackBars();
+  const anchor = document.querySelector<HTMLElement>(".tv-navbar-footer") ?? undefined;
+  void showOverlay<void>((done) => (
+    <IonToast
+      isOpen
+      cssClass="tv-snackbar"
+      message={message}
+      duration={action ? 0 : SNACK_BAR_MS}
+      position="bottom"
+      positionAnchor={anchor}
+      swipeGesture="vertical"
+      buttons={action ? [{ text: action.text, role: "undo", handler: action.run }] : undefined}
+      onDidDismiss={() => done()}
+    />
+  ));
+}
+
+// ---- actions ------------------------------------------------------------------
+
+/** Opens the expense form for a transaction, creating the first group first when there is none. */
+async function _add(context: ScreenContext, txn: BankTxn): Promise<void> {
+  void platform().haptics.selection();
+  const { store } = context;
+  if (store.groups.length === 0) {
+    const created = await showCreateGroupDialog(context);
+    if (!created || !context.shown) return;
+  }
+  if (!context.shown) return;
+  const group = store.groups.length === 1 ? store.groups[0] : undefined;
+  // Marking the transaction added is the form's work, when it saves.
+  await pushForResult(paths.expense, { group, fromTxn: txn });
+}
+
+function _dismiss(context: ScreenContext, txn: BankTxn): void {
+  void platform().haptics.impact();
+  const was = txn.status;
+  void context.store.setTxnStatus(txn, "dismissed");
+  _snack(context, dismissedText(txn), { text: "Undo", run: () => void context.store.setTxnStatus(txn, was) });
+}
+
+function _link(context: ScreenContext, txn: BankTxn, group: Group, expense: Expense): void {
+  void platform().haptics.impact();
+  void context.store.linkToExpense(txn, group, expense);
+}
+
+async function _refresh(context: ScreenContext, event: CustomEvent<RefresherEventDetail>): Promise<void> {
+  let n = 0;
+  try {
+    n = await context.store.scan();
+  } finally {
+    event.detail.complete();
+  }
+  _snack(context, refreshText(n));
+}
+
+async function _allowSms(context: ScreenContext): Promise<void> {
+  const { sms } = platform();
+  const status = await sms.requestPermissions();
+  await context.store.refreshPermission();
+  if (status === "granted") await context.store.scan();
+  else if (status === "permanentlyDenied" || status === "restricted") await sms.openSettings();
+}
+
+// ---- screen -------------------------------------------------------------------
+
+/** The inbox tab: bank transactions from SMS, to add to a group, link or dismiss. */
+export function InboxScreen() {
+  const store = StoreScope.of();
+  const context = useScreenContext();
+  const [status, setStatus] = useState<TxnStatus>("pending");
+  // The list that is fading out after a change of segment.
+  const [leaving, setLeaving] = useState<{ status: TxnStatus; key: number } | undefined>();
+  const fadeKey = useRef(0);
+
+  const choose = (next: TxnStatus) => {
+    if (next === status) return;
+    void platform().haptics.selection();
+    fadeKey.current++;
+    setLeaving({ status, key: fadeKey.current });
+    setStatus(next);
+  };
+
+  const pendingCount = store.pendingCount;
+  const shownList = store.byStatus(status);
+
+  return (
+    <>
+      <IonRefresher
+        slot="fixed"
+        className="tv-inbox-refresher"
+        onIonRefresh={(e) => void _refresh(context, e)}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="tv-inbox">
+        <_Header />
+        {store.smsGranted !== true && <_PermissionCard />}
+        {store.message !== undefined && (
+          <div className="tv-inbox-notice" role="status">
+            {store.message}
+          </div>
+        )}
+        <IonSegment
+          className="tv-inbox-segments"
+          value={status}
+          onIonChange={(e) => {
+            const v = e.detail.value;
+            if (typeof v === "string" && (SEGMENTS as readonly string[]).includes(v)) choose(v as TxnStatus);
+          }}
+        >
+          <IonSegmentButton value="pending">{`To review (${pendingCount})`}</IonSegmentButton>
+          <IonSegmentButton value="added">Added</IonSegmentButton>
+          <IonSegmentButton value="dismissed">Dismissed</IonSegmentButton>
+        </IonSegment>
+        <div className={`tv-inbox-scanbar${store.scanning ? " tv-on" : ""}`} aria-hidden={!store.scanning}>
+          <IonProgressBar type="indeterminate" />
+        </div>
+        {status === "pending" && shownList.length > 0 && (
+          <p className="tv-inbox-hint">Swipe right to add · left to dismiss</p>
+        )}
+        <div className="tv-inbox-stack">
+          {leaving && leaving.status !== status && (
+            <_FadeLayer
+              key={`out-${leaving.key}`}
+              out
+              onDone={() => setLeaving((l) => (l?.key === leaving.key ? undefined : l))}
+            >
+              <_List status={leaving.status} context={context} />
+            </_FadeLayer>
+          )}
+          <_FadeLayer key={`in-${status}`} out={false} fade={leaving !== undefined} status={status}>
+            <_List status={status} context={context} />
+          </_FadeLayer>
+        </div>
+      </div>
+    </>
+  );
+}
+
+export default InboxScreen;
+
+/** One of the two lists during a change of segment: the old one fades out, the new one in. */
+const _FadeLayer = function FadeLayer(props: {
+  out: boolean;
+  fade?: boolean;
+  status?: TxnStatus;
+  onDone?: () => void;
+  children: ReactNode;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const { out, fade = true, onDone } = props;
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    const node = el.current;
+    if (!node || !fade) return;
+    const frames = out ? [{ opacity: 1 }, { opacity: 0 }] : [{ opacity: 0 }, { opacity: 1 }];
+    const a = node.animate(frames, {
+      duration: _animated() ? CROSS_FADE_MS : 0,
+      fill: out ? "forwards" : "none",
+    });
+    a.finished.then(
+      () => done.current?.(),
+      () => undefined,
+    );
+    return () => a.cancel();
+    // Runs once per layer: a layer is keyed by its change of segment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      ref={el}
+      className={`tv-inbox-layer${out ? " tv-leaving" : ""}`}
+      aria-hidden={out || undefined}
+      inert={out}
+      data-status={props.status}
+    >
+      {props.children}
+    </div>
+  );
+};
+
+/** One status's transactions, or its empty state. */
+const _List = function List({ status, context }: { status: TxnStatus; context: ScreenContext }) {
+  const store = StoreScope.of();
+  const txns = store.byStatus(status);
+  if (txns.length === 0) return <_Empty status={status} />;
+  if (status === "pending") {
+    return (
+      <div className="tv-inbox-list">
+        {txns.map((txn) => {
+          const match = store.likelyMatch(txn);
+          return (
+            <_SwipeCard
+              key={txn.id}
+              id={txn.id}
+              onAdd={() => void _add(context, txn)}
+              onDismiss={() => _dismiss(context, txn)}
+            >
+              <_TxnCard
+                txn={txn}
+                onAdd={() => void _add(context, txn)}
+                onDismiss={() => _dismiss(context, txn)}
+                match={
+                  match && {
+                    text: matchText(match[0], match[1]),
+                    onLink: () => _link(context, txn, match[0], match[1]),
+                  }
+                }
+              />
+            </_SwipeCard>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <div className="tv-inbox-list">
+      {txns.map((txn) => (
+        <_TxnCard
+          key={txn.id}
+          txn={txn}
+          groupName={groupNameOf(store.groups, txn)}
+          onMoveBack={() => void store.setTxnStatus(txn, "pending")}
+        />
+      ))}
+    </div>
+  );
+};
+
+/** The coloured box at the top: how many transactions wait and what they add up to. */
+export const _Header = function Header() {
+  const store = StoreScope.of();
+  const theme = useTheme();
+  const { title, line } = headerText(store.byStatus("pending"));
+  const onPrimary = theme.colors.onPrimary;
+  return (
+    <div className="tv-inbox-header">
+      <div className="tv-inbox-header-text">
+        <h2 className="tv-inbox-header-title">{title}</h2>
+        <p className="tv-inbox-header-line">{line}</p>
+      </div>
+      <LogoMark
+        size={52}
+        color={withOpacity(onPrimary, 0.95)}
+        secondColor={theme.tones.accented ? PINK : withOpacity(onPrimary, 0.5)}
+      />
+    </div>
+  );
+};
+
+/** The Material "SMS failed" outline: a speech bubble with an exclamation mark. */
+function _SmsFailedIcon() {
+  return (
+    <svg className="tv-inbox-perm-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M20 2H4c-1.1 0-1.99.9-1.99 2L2 22l4-4h14c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm0 14H5.17L4 17.17V4h16v12zM11 12h2v2h-2zm0-6h2v4h-2z"
+      />
+    </svg>
+  );
+}
+
+/** The prompt shown while SMS reading is not granted. */
+export const _PermissionCard = function PermissionCard() {
+  const context = useScreenContext();
+  return (
+    <div className="tv-inbox-perm">
+      <div className="tv-inbox-perm-title">
+        <_SmsFailedIcon />
+        <strong>SMS access is off</strong>
+      </div>
+      <p className="tv-inbox-perm-text">
+        Tallivo needs to read your bank SMS to find transactions. If Android blocks it, open App info, tap ⋮ →
+        &quot;Allow restricted settings&quot;, then allow SMS under Permissions.
+      </p>
+      <div className="tv-inbox-perm-buttons">
+        <IonButton onClick={() => void _allowSms(context)}>Allow SMS access</IonButton>
+        <IonButton fill="outline" onClick={() => void platform().sms.openSettings()}>
+          Open App info
+        </IonButton>
+      </div>
+    </div>
+  );
+};
+
+/** What an empty list shows. */
+export const _Empty = function Empty({ status }: { status: TxnStatus }) {
+  const pending = status === "pending";
+  return (
+    <div className="tv-inbox-empty">
+      <div className="tv-inbox-empty-circle">
+        <IonIcon icon={pending ? checkmarkDone : fileTrayOutline} aria-hidden="true" />
+      </div>
+      <strong className="tv-inbox-empty-title">{pending ? "Nothing to review" : "Nothing here yet"}</strong>
+      <p className="tv-inbox-empty-line">{pending ? "Pull down to check for new bank SMS." : ""}</p>
+    </div>
+  );
+};
+
+/** The Material "south west" arrow: money coming in. */
+function _SouthWestIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+      <path fill="currentColor" d="M15 19v-2H8.41L20 5.41 18.59 4 7 15.59V9H5v10h10z" />
+    </svg>
+  );
+}
+
+interface TxnCardProps {
+  txn: BankTxn;
+  groupName?: string | undefined;
+  onAdd?: () => void;
+  onDismiss?: () => void;
+  onMoveBack?: () => void;
+  match?: { text: string; onLink: () => void } | undefined;
+}
+
+/** One transaction; a tap outside its buttons shows or hides the SMS text. */
+export const _TxnCard = function TxnCard({
+  txn,
+  groupName,
+  onAdd,
+  onDismiss,
+  onMoveBack,
+  match,
+}: TxnCardProps) {
+  const tones = useTones();
+  const [expanded, setExpanded] = useState(false);
+  const name = displayName(txn);
+  const icon = txn.isCredit ? (
+    <_SouthWestIcon />
+  ) : txn.merchant === undefined ? (
+    <IonIcon icon={receiptOutline} />
+  ) : undefined;
+  const chip = chipText(txn);
+  const showMoveBack = onMoveBack !== undefined && txn.status === "dismissed";
+  const stop = (run: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    run();
+  };
+  return (
+    <div
+      className="tv-txn"
+      data-txn={txn.id}
+      role="group"
+      aria-expanded={expanded}
+      onClick={() => setExpanded((x) => !x)}
+    >
+      <div className="tv-txn-top">
+        <Avatar name={name} size={42} icon={icon} />
+        <div className="tv-txn-who">
+          <div className="tv-txn-name">{name}</div>
+          <div className="tv-txn-sub">
+            {dayText(txn.date)} · {txn.sender}
+          </div>
+        </div>
+        <div className="tv-txn-money">
+          <div
+            className="tv-txn-amount"
+            style={
+              txn.isCredit && txn.amountCents !== undefined ? { color: cssColor(tones.positive) } : undefined
+            }
+          >
+            {amountText(txn)}
+          </div>
+          {chip && (
+            <span
+              className={`tv-txn-chip${chip === "Refund / credit" ? " tv-positive" : ""}`}
+              style={
+                chip === "Refund / credit"
+                  ? {
+                      color: cssColor(tones.positive),
+                      background: cssColor(withOpacity(tones.positive, 0.14)),
+                    }
+                  : undefined
+              }
+            >
+              {chip}
+            </span>
+          )}
+        </div>
+      </div>
+      <div className={`tv-txn-body-wrap${expanded ? " tv-open" : ""}`}>
+        <div className="tv-txn-body-clip">
+          <div className="tv-txn-body">{txn.body}</div>
+        </div>
+      </div>
+      {match && (
+        <div className="tv-txn-match">
+          <IonIcon icon={link} aria-hidden="true" />
+          <span className="tv-txn-match-text">Already added? {match.text}</span>
+          <IonButton fill="clear" size="small" onClick={stop(match.onLink)}>
+            Yes, same
+          </IonButton>
+        </div>
+      )}
+      {(groupName !== undefined || onDismiss || onAdd || showMoveBack) && (
+        <div className="tv-txn-actions">
+          {groupName !== undefined && <span className="tv-txn-group">In {groupName}</span>}
+          {onDismiss && (
+            <IonButton fill="clear" className="tv-muted-button" onClick={stop(onDismiss)}>
+              Dismiss
+            </IonButton>
+          )}
+          {onAdd && (
+            <IonButton className="tv-txn-add" onClick={stop(onAdd)}>
+              <IonIcon slot="start" icon={add} />
+              Add
+            </IonButton>
+          )}
+          {showMoveBack && (
+            <IonButton fill="clear" onClick={stop(onMoveBack)}>
+              Move back
+            </IonButton>
+          )}
+        </div>
+      )}
+    </div>
+  );
+};
+
+// ---- swipe ----------------------------------------------------------------------
+
+/** Share of the card's width past which a released drag counts as a swipe. */
+const SWIPE_THRESHOLD = 0.4;
+/** A release faster than this (pixels per second) counts as a swipe in its direction. */
+const FLING_VELOCITY = 700;
+const SLIDE_MS = 200;
+const RESIZE_MS = 300;
+/** Movement before a touch is taken as a drag rather than a tap or a scroll. */
+const SLOP_PX = 8;
+
+interface DragState {
+  pointerId: number;
+  x0: number;
+  y0: number;
+  horizontal: boolean | undefined;
+  lastX: number;
+  lastT: number;
+  velocity: number;
+}
+
+/**
+ * A card that can be dragged sideways. A swipe to the right starts `onAdd` and springs back;
+ * a swipe to the left slides the card out, closes the gap and then runs `onDismiss`.
+ */
+export const _SwipeCard = function SwipeCard({
+  id,
+  children,
+  onAdd,
+  onDismiss,
+}: {
+  id: string;
+  children: ReactNode;
+  onAdd: () => void;
+  onDismiss: () => void;
+}) {
+  const tones = useTones();
+  const [dx, setDx] = useState(0);
+  const [leavingCard, setLeavingCard] = useState(false);
+  // Which background is uncovered; it stays while the card springs back.
+  const [side, setSide] = useState<"add" | "dismiss" | undefined>();
+  const root = useRef<HTMLDivElement>(null);
+  const front = useRef<HTMLDivElement>(null);
+  const drag = useRef<DragState | undefined>(undefined);
+  // A drag ends with a click on whatever is under the pointer; that click must not count.
+  const swallowClick = useRef(false);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (leavingCard || (e.pointerType === "mouse" && e.button !== 0)) return;
+    drag.current = {
+      pointerId: e.pointerId,
+      x0: e.clientX - dx,
+      y0: e.clientY,
+      horizontal: undefined,
+      lastX: e.clientX,
+      lastT: e.timeStamp,
+      velocity: 0,
+    };
+    swallowClick.current = false;
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const mx = e.clientX - d.x0;
+    const my = e.clientY - d.y0;
+    if (d.horizontal === undefined) {
+      if (Math.abs(mx) < SLOP_PX && Math.abs(my) < SLOP_PX) return;
+      d.horizontal = Math.abs(mx) > Math.abs(my);
+      // A vertical move is the list scrolling or being pulled to refresh.
+      if (!d.horizontal) {
+        drag.current = undefined;
+        return;
+      }
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.velocity = ((e.clientX - d.lastX) / dt) * 1000;
+    d.lastX = e.clientX;
+    d.lastT = e.timeStamp;
+    swallowClick.current = true;
+    setDx(mx);
+    setSide(mx > 0 ? "add" : mx < 0 ? "dismiss" : undefined);
+  };
+
+  const release = (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = undefined;
+    if (!d.horizontal) return;
+    const card = front.current;
+    const box = root.current;
+    if (!card || !box) return;
+    const w = box.offsetWidth;
+    const toEnd = !cancelled && (dx > w * SWIPE_THRESHOLD || (d.velocity > FLING_VELOCITY && dx > 0));
+    const toStart = !cancelled && (dx < -w * SWIPE_THRESHOLD || (d.velocity < -FLING_VELOCITY && dx < 0));
+    const from = `translateX(${dx}px)`;
+    if (toStart) {
+      setLeavingCard(true);
+      void (async () => {
+        await _animate(
+          card,
+          [{ transform: from }, { transform: `translateX(${-w}px)` }],
+          SLIDE_MS,
+          "ease-out",
+        );
+        const h = box.offsetHeight;
+        await _animate(
+          box,
+          [
+            { height: `${h}px`, marginBottom: getComputedStyle(box).marginBottom },
+            { height: "0px", marginBottom: "0px" },
+          ],
+          RESIZE_MS,
+          "ease-in-out",
+        );
+        onDismiss();
+      })();
+      return;
+    }
+    // Not far enough, or an add: either way the card goes back to its place.
+    if (toEnd) onAdd();
+    setDx(0);
+    void _animate(
+      card,
+      [{ transform: from }, { transform: "translateX(0px)" }],
+      SLIDE_MS,
+      "ease-out",
+      false,
+    ).then(() => {
+      if (!drag.current) setSide(undefined);
+    });
+  };
+
+  const dismissBackground = tones.accented
+    ? "tv-swipe-bg tv-swipe-dismiss tv-accented"
+    : "tv-swipe-bg tv-swipe-dismiss";
+
+  return (
+    <div ref={root} className="tv-swipe" data-swipe={id}>
+      {side === "add" && (
+        <div className="tv-swipe-bg tv-swipe-add" aria-hidden="true">
+          <IonIcon icon={addCircleOutline} />
+          <strong>Add</strong>
+        </div>
+      )}
+      {side === "dismiss" && (
+        <div className={dismissBackground} aria-hidden="true">
+          <strong>Dismiss</strong>
+          <IonIcon icon={close} />
+        </div>
+      )}
+      <div
+        ref={front}
+        className="tv-swipe-front"
+        style={{ transform: dx === 0 ? undefined : `translateX(${dx}px)` }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => release(e, false)}
+        onPointerCancel={(e) => release(e, true)}
+        onClickCapture={(e) => {
+          if (swallowClick.current) {
+            swallowClick.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+          }
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+};
+
+/** Whether the toolkit animates; off when the phone asks for reduced motion. */
+function _animated(): boolean {
+  return getConfig()?.getBoolean("animated", true) ?? true;
+}
+
+/**
+ * Runs a Web Animation and resolves when it ends. Unlike CSS transitions, these end (and
+ * resolve) even when style sheets turn transitions off, so the swipe always completes.
+ */
+async function _animate(
+  el: HTMLElement,
+  frames: Keyframe[],
+  ms: number,
+  easing: string,
+  keep = true,
+): Promise<void> {
+  const a = el.animate(frames, { duration: _animated() ? ms : 0, easing, fill: keep ? "forwards" : "none" });
+  await a.finished.catch(() => undefined);
+}
