@@ -239,14 +239,17 @@ describe("backups", () => {
     ["text that is not JSON", "nope"],
     ["an array", "[1]"],
     ["a malformed group", '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]},{"id":"g2"}]}'],
-  ])("refuses %s, keeping what came before and committing nothing", async (_, text) => {
+    ["a malformed transaction", '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]}],"txns":[{"id":"sms:1"}]}'],
+  ])("refuses %s, merging and committing nothing", async (_, text) => {
     const { b, bFile } = await twoStores();
+    const mine = await b.createGroup("Mine", "Me", [], "AED");
     let hooked = 0;
     b.onChange = () => hooked++;
-    await expect(b.importBackup(text)).rejects.toThrow();
+    const before = readFileSync(bFile, "utf8");
+    await expect(b.importBackup(text.replaceAll('"g1"', JSON.stringify(mine.id)))).rejects.toThrow();
     expect(hooked).toBe(0);
-    expect(existsSync(bFile)).toBe(false);
-    if (text.includes("Good")) expect(b.groups.map((g) => g.name)).toEqual(["Good"]);
+    expect(b.groups.map((g) => g.name)).toEqual(["Mine"]);
+    expect(readFileSync(bFile, "utf8")).toBe(before);
   });
 });
 

@@ -194,28 +194,24 @@ export class AppStore {
   async importBackup(text: string): Promise<[number, number]> {
     const m = asMap(decodeJson(text), "The backup");
     const w = "The backup";
-    const groups = optArray(m, "groups", w) ?? [];
-    const txns = optArray(m, "txns", w) ?? [];
-    let g = 0;
-    for (const entry of groups) {
-      const group = Group.fromJson(entry);
+    // Everything is read before anything is merged: a backup that fails part-way must
+    // not have replaced some of the user's groups while reporting that it failed.
+    const groups = (optArray(m, "groups", w) ?? []).map((entry) => Group.fromJson(entry));
+    const txns = (optArray(m, "txns", w) ?? []).map((entry) => BankTxn.fromJson(entry));
+    const lastScan = optInt(m, "lastScanMs", w) ?? 0;
+    const inboxStart = optInt(m, "inboxStartMs", w) ?? 0;
+    for (const group of groups) {
       this.groups = this.groups.filter((x) => x.id !== group.id);
       this.groups.push(group);
-      g++;
     }
-    let t = 0;
-    for (const entry of txns) {
-      const txn = BankTxn.fromJson(entry);
+    for (const txn of txns) {
       this.txns = this.txns.filter((x) => x.id !== txn.id);
       this.txns.push(txn);
-      t++;
     }
-    const lastScan = optInt(m, "lastScanMs", w) ?? 0;
     if (lastScan > this.lastScanMs) this.lastScanMs = lastScan;
-    const inboxStart = optInt(m, "inboxStartMs", w) ?? 0;
     if (inboxStart > this.inboxStartMs) this._applyInboxStart(new Date(inboxStart));
     await this._commit();
-    return [g, t];
+    return [groups.length, txns.length];
   }
 
   // ---- groups, members, expenses --------------------------------------------
