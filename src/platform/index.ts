@@ -59,7 +59,11 @@ function _create(): Platform {
     };
   }
   // In a browser the simulated phone host answers the channels, as the native host would.
+  // An invite address the page was opened with (/join/{code}) becomes the launch link, in the
+  // form the native host hands over.
   const host = browserSimulatedHost();
+  const invite = /^\/join\/([^/]+)/.exec(window.location.pathname);
+  if (invite) host.setLaunchLink(`tallivo://join/${invite[1]}`);
   return {
     kind: "web",
     ...common,
