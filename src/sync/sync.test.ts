@@ -497,6 +497,27 @@ describe("the sign-in", () => {
     expect(restarted.sync.lastSyncAt).toBeUndefined();
   });
 
+  it("drops a token that has run out before sending a request, which then goes without it", async () => {
+    const a = await device();
+    await signedUp(a, "Ann");
+    const [h, , sig] = a.sync.pb.authStore.token.split(".");
+    const expired = Buffer.from(JSON.stringify({ id: a.sync.userId, exp: Math.floor(Date.now() / 1000) - 60 })).toString("base64url");
+    a.sync.pb.authStore.save(`${h}.${expired}.${sig}`, a.sync.user as never);
+    expect(a.sync.signedIn).toBe(false);
+    let sentWith: string | null | undefined;
+    const before = a.sync.pb.beforeSend!;
+    a.sync.pb.beforeSend = async (url, options) => {
+      const out = await before(url, options);
+      sentWith = new Headers(out.options?.headers as HeadersInit).get("Authorization");
+      return out;
+    };
+    await expect(a.sync.previewInvite("ABCDEF")).rejects.toSatisfy((e) => a.sync.messageOf(e) === "The request requires valid record authorization token.");
+    expect(sentWith).toBeNull();
+    expect([a.sync.pb.authStore.token, a.sync.user]).toEqual(["", null]);
+    await a.sync.authSaved();
+    expect(await readFile(join(a.docs, "auth.json"), "utf8")).toBe("");
+  });
+
   it("signs out unlinking every group, and the same account relinks them on the next sign-in", async () => {
     const a = await device();
     const b = await device();
