@@ -1,40 +1,52 @@
-// Filtering a large group's list with a search, and balances plus settle-up
-// over a large group: the work the expenses and balances tabs redo on every drawing.
-import { bench, describe } from "vitest";
+// Filtering a large group's list with a search, and balances plus settle-up over a large
+// group: the work the expenses and balances tabs redo on every drawing.
+import { describe, expect, it } from "vitest";
 import { netBalances, settleUp } from "../src/money/balances";
 import { ExpenseFilter } from "../src/money/filter";
-import { makeExpense, makeGroup, pick, randomInt, seededRandom } from "../src/money/testing";
+import { bigGroup } from "./fixtures";
+import { FRAME_MS, n, record, timed } from "./harness";
 
-function bigGroup(memberCount: number, expenseCount: number) {
-  const rnd = seededRandom(1);
-  const names = Array.from({ length: memberCount }, (_, i) => `Member ${i}`);
-  const titles = ["Groceries", "Rent", "Taxi to airport", "Dinner at Luigi's", "Electricity", "Cinema", "Coffee"];
-  const categories = ["Food", "Home", "Travel", "Fun", ""];
-  const expenses = Array.from({ length: expenseCount }, (_, i) =>
-    makeExpense({
-      title: `${pick(rnd, titles)} ${i}`,
-      category: pick(rnd, categories),
-      amountCents: randomInt(rnd, 1, 500_000),
-      date: new Date(2020 + randomInt(rnd, 0, 5), randomInt(rnd, 0, 11), randomInt(rnd, 1, 28)),
-      paidBy: pick(rnd, names),
-      splitAmong: names.filter(() => rnd() < 0.4),
-      isTransfer: rnd() < 0.05,
-    }),
-  );
-  return makeGroup({ members: names, expenses });
-}
-
-describe("expense filter, 10,000 expenses", () => {
-  const group = bigGroup(8, 10_000);
-  const filter = new ExpenseFilter({ query: "dinner member 3", sort: "highest" });
-  bench("apply with a two-word query", () => {
-    filter.apply(group);
+describe("expense list and balances", () => {
+  it("ExpenseFilter.apply with a two-word query on 10,000 expenses", async () => {
+    const group = bigGroup({ members: 8, expenses: 10_000 });
+    const filter = new ExpenseFilter({ query: "dinner omar", sort: "highest" });
+    let shown = 0;
+    const ms = await timed(
+      () => {
+        shown = filter.apply(group).length;
+      },
+      { warmup: 10, runs: 31 },
+    );
+    expect(shown).toBeGreaterThan(0);
+    record({
+      figure: "ExpenseFilter.apply, two-word query, 10,000 expenses",
+      unit: "ms",
+      value: ms,
+      comparison: "one frame",
+      comparisonValue: FRAME_MS,
+      runs: 31,
+      note: `query "dinner omar", sorted by highest amount, 8 members; ${n(shown)} expenses pass`,
+    });
   });
-});
 
-describe("balances, 10,000 expenses among 50 members", () => {
-  const group = bigGroup(50, 10_000);
-  bench("netBalances + settleUp", () => {
-    settleUp(netBalances(group));
+  it("netBalances + settleUp on 10,000 expenses among 50 members", async () => {
+    const group = bigGroup({ members: 50, expenses: 10_000, seed: 2 });
+    let payments = 0;
+    const ms = await timed(
+      () => {
+        payments = settleUp(netBalances(group)).length;
+      },
+      { warmup: 10, runs: 31 },
+    );
+    expect(payments).toBeGreaterThan(0);
+    record({
+      figure: "netBalances + settleUp, 10,000 expenses, 50 members",
+      unit: "ms",
+      value: ms,
+      comparison: "one frame",
+      comparisonValue: FRAME_MS,
+      runs: 31,
+      note: `${n(payments)} suggested payments`,
+    });
   });
 });
