@@ -1,0 +1,464 @@
+import {
+  IonButton,
+  IonButtons,
+  IonBackButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+} from "@ionic/react";
+import {
+  add,
+  calendarOutline,
+  chatboxOutline,
+  checkmark,
+  ellipsisVertical,
+  gitCompareOutline,
+  pencilOutline,
+  personAddOutline,
+  personOutline,
+  pricetagOutline,
+  receiptOutline,
+  searchOutline,
+  swapHorizontal,
+  trashOutline,
+} from "ionicons/icons";
+import { useRef, useState, type ReactNode } from "react";
+import { useParams } from "react-router";
+import type { Expense, Group } from "../core/records";
+import { equalShares, shareOf } from "../money/balances";
+import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
+import { day, money } from "../money/format";
+import { _BalancesTab } from "./BalancesTab";
+import { CURRENCIES } from "./currencies";
+import { confirm, promptText } from "./dialogs";
+import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
+import { navKey, paths, pushForResult } from "./nav";
+import { _PeopleTab } from "./PeopleTab";
+import { useScreenContext, type ScreenContext } from "./screen";
+import { showDialog, showMenu, showSheet } from "./sheet";
+import { StoreScope } from "./StoreScope";
+import { Avatar } from "./theme/marks";
+import "./groupDetail.css";
+
+/**
+ * Opens the invite sheet for a group. Sharing arrives with accounts; until then neither the
+ * app bar's "Invite friends" button nor the people tab's invite card is drawn.
+ */
+export const showInviteSheet: ((context: ScreenContext, group: Group) => Promise<void>) | undefined = undefined;
+
+/** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
+export async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
+  await pushForResult<boolean>(paths.expense, expense ? { group, expense } : { group });
+}
+
+const _menuItems = (group: Group) => [
+  { text: "Rename group", value: "rename" },
+  { text: `Currency (${group.currency})`, value: "currency" },
+  { text: "Export PDF", value: "pdf" },
+  { text: "Export CSV", value: "export" },
+  { text: "Import CSV", value: "import" },
+  { text: "Delete group", value: "delete" },
+];
+
+/** The route's page: the group whose id is in the address. */
+export default function GroupDetailPage() {
+  const { id = "" } = useParams();
+  return <GroupDetailScreen id={id} />;
+}
+
+export function GroupDetailScreen({ id }: { id: string }) {
+  const store = StoreScope.of();
+  const context = useScreenContext();
+  const [tab, setTab] = useState(0);
+  const [filter] = useState(() => new FilterHolder());
+  // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
+  // while the page transition runs, instead of flashing "Group deleted".
+  const leaving = useRef<Group | undefined>(undefined);
+  const group = store.group(id) ?? leaving.current;
+
+  if (!group) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="gd-centre gd-gone">Group deleted</div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const showFiltered = (next: ExpenseFilter) => {
+    filter.value = next;
+    setTab(0);
+  };
+
+  const onMenu = async (anchor: Event) => {
+    const choice = await showMenu(anchor, _menuItems(group));
+    if (!context.shown) return;
+    switch (choice) {
+      case "rename": {
+        const name = await promptText(context, "Rename group", group.name);
+        if (name !== undefined) await store.renameGroup(group, name);
+        break;
+      }
+      case "currency": {
+        const code = await showDialog<string>((done) => <_CurrencyDialog group={group} done={done} />);
+        if (code !== undefined) await store.setGroupCurrency(group, code);
+        break;
+      }
+      case "pdf":
+      case "export":
+      case "import":
+        await _fileAction(choice, context, group, filter.value);
+        break;
+      case "delete": {
+        const yes = await confirm(
+          context,
+          `Delete "${group.name}"?`,
+          'All its expenses are removed. Bank transactions added to it go back to "To review".',
+        );
+        if (!yes || !context.shown) return;
+        leaving.current = group;
+        navKey.current?.back();
+        await store.deleteGroup(group);
+        break;
+      }
+    }
+  };
+
+  const one = group.members.length === 1;
+  const tabs = ["Expenses", one ? "Summary" : "Balances", "People"];
+
+  return (
+    <IonPage className="gd-page">
+      <IonHeader className="gd-header">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={paths.home} />
+          </IonButtons>
+          <div className="gd-title">
+            <Avatar name={group.name} size={34} />
+            <span className="gd-title-text">{group.name}</span>
+          </div>
+          <IonButtons slot="end">
+            {showInviteSheet && (
+              <IonButton title="Invite friends" aria-label="Invite friends" onClick={() => void showInviteSheet?.(context, group)}>
+                <IonIcon slot="icon-only" icon={personAddOutline} />
+              </IonButton>
+            )}
+            <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => void onMenu(e.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonSegment
+          className="tv-tab-bar gd-tabs"
+          value={String(tab)}
+          onIonChange={(e) => setTab(Number(e.detail.value))}
+        >
+          {tabs.map((label, i) => (
+            <IonSegmentButton key={i} value={String(i)}>
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </IonHeader>
+      <IonContent scrollY={false} className="gd-content">
+        <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
+          <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
+            <_ExpensesTab group={group} filter={filter} />
+          </div>
+          <div className="gd-panel" aria-hidden={tab !== 1} inert={tab !== 1}>
+            <_BalancesTab group={group} showFiltered={showFiltered} />
+          </div>
+          <div className="gd-panel" aria-hidden={tab !== 2} inert={tab !== 2}>
+            <_PeopleTab group={group} onInvite={showInviteSheet && (() => void showInviteSheet?.(context, group))} />
+          </div>
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
+          <IonButton className="tv-extended-fab" onClick={() => void _openExpenseForm(group)}>
+            <IonIcon slot="start" icon={add} />
+            Expense
+          </IonButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Runs one of the menu's file actions with the platform's files, share sheet, picker and fonts. */
+async function _fileAction(which: "pdf" | "export" | "import", context: ScreenContext, group: Group, filter: ExpenseFilter) {
+  const [files, { platform }, { _toast }] = await Promise.all([import("../io/files"), import("../platform"), import("./dialogs")]);
+  const p = platform() as unknown as Record<string, unknown>;
+  const io = { store: context.store, files: p.files, share: p.share, picker: p.picker, fonts: p.fonts } as Parameters<
+    typeof files.exportGroupCsv
+  >[0];
+  const feedback = {
+    get shown() {
+      return context.shown;
+    },
+    toast: (message: string) => _toast(context, message),
+  };
+  if (which === "pdf") await files.exportGroupPdf(io, feedback, group, filter);
+  else if (which === "export") await files.exportGroupCsv(io, group);
+  else await files.importGroupCsv(io, feedback, group);
+}
+
+const _CurrencyDialog = function CurrencyDialog({ group, done }: { group: Group; done: (code: string) => void }) {
+  return (
+    <div className="tv-dialog-body" data-testid="currency-dialog">
+      <h2 className="tv-dialog-title">Group currency</h2>
+      <div className="gd-dialog-scroll">
+        {group.expenses.length > 0 && <p className="gd-muted gd-dialog-note">Existing amounts keep their numbers; only the label changes.</p>}
+        {CURRENCIES.map((code) => (
+          <IonItem key={code} button detail={false} lines="none" className="gd-row" onClick={() => done(code)}>
+            <IonLabel>{code}</IonLabel>
+            {code === group.currency && <IonIcon slot="end" className="gd-check" icon={checkmark} aria-label="Current" />}
+          </IonItem>
+        ))}
+      </div>
+    </div>
+  );
+};
+
+// ---- expenses tab -----------------------------------------------------------------------
+
+export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Group; filter: FilterHolder }) {
+  const context = useScreenContext();
+  const f = useFilter(filter);
+  if (group.expenses.length === 0) {
+    return (
+      <div className="gd-centre gd-empty">
+        <IonIcon icon={receiptOutline} className="gd-empty-icon" aria-hidden="true" />
+        <div className="gd-empty-title">No expenses yet</div>
+        <div className="gd-muted">Add one, or add from the Inbox.</div>
+      </div>
+    );
+  }
+  const shown = f.apply(group);
+  const clear = () => (filter.value = filter.value.cleared());
+  return (
+    <div className="gd-expenses">
+      <FilterBar group={group} filter={filter} />
+      <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
+      {shown.length > 0 ? (
+        <_List
+          group={group}
+          expenses={shown}
+          headers={f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest}
+          onOpen={(e) => void _open(context, group, e)}
+        />
+      ) : (
+        <_NoMatches onClear={clear} />
+      )}
+    </div>
+  );
+};
+
+const _monthKey = (d: Date) => d.getFullYear() * 100 + d.getMonth();
+
+function _blurField() {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+const _List = function List({
+  group,
+  expenses,
+  headers,
+  onOpen,
+}: {
+  group: Group;
+  expenses: readonly Expense[];
+  headers: boolean;
+  onOpen: (e: Expense) => void;
+}) {
+  const totals = new Map<number, number>();
+  if (headers) {
+    for (const e of expenses) {
+      if (e.isTransfer) continue;
+      const k = _monthKey(e.date);
+      totals.set(k, (totals.get(k) ?? 0) + e.amountCents);
+    }
+  }
+  const rows: ReactNode[] = [];
+  let prev: number | undefined;
+  for (const e of expenses) {
+    const k = _monthKey(e.date);
+    if (headers && k !== prev) {
+      rows.push(
+        <div key={`m${k}`} className="gd-month" data-testid="month-header">
+          <b className="gd-month-name">
+            {monthNames[e.date.getMonth()]} {e.date.getFullYear()}
+          </b>
+          <span className="gd-muted gd-small">{money(totals.get(k) ?? 0, group.currency)}</span>
+        </div>,
+      );
+    }
+    prev = k;
+    rows.push(<_ExpenseCard key={e.id} group={group} expense={e} onOpen={() => onOpen(e)} />);
+  }
+  return (
+    <div className="gd-scroll gd-list" onTouchMove={_blurField} onWheel={_blurField}>
+      {rows}
+      <div className="gd-end-space" style={{ height: 96 }} />
+    </div>
+  );
+};
+
+function _hasCategory(e: Expense): e is Expense & { category: string } {
+  return e.category !== undefined && e.category.trim() !== "";
+}
+
+/** The line under a card's title. */
+export function _cardLine(group: Group, e: Expense): string {
+  const when = day(e.date);
+  if (e.isTransfer) return when;
+  const cat = _hasCategory(e) ? ` · ${e.category}` : "";
+  if (group.members.length === 1) return when + cat;
+  const share = e.splitAmong.includes(group.meId) ? shareOf(e, group.meId) : 0;
+  return `${group.nameOf(e.paidBy)} paid · ${when}${cat}${share >= 1 ? ` · your share ${money(share)}` : ""}`;
+}
+
+const _ExpenseCard = function ExpenseCard({ group, expense: e, onOpen }: { group: Group; expense: Expense; onOpen: () => void }) {
+  const title = e.isTransfer ? `${group.nameOf(e.paidBy)} paid ${group.nameOf(e.splitAmong[0] ?? "")}` : e.title;
+  return (
+    <div
+      className="gd-card gd-expense"
+      role="button"
+      tabIndex={0}
+      data-testid="expense-card"
+      onClick={onOpen}
+      onKeyDown={(k) => {
+        if (k.key === "Enter") onOpen();
+      }}
+    >
+      {e.isTransfer ? (
+        <Avatar name="payment" size={40} icon={<IonIcon icon={swapHorizontal} aria-hidden="true" />} />
+      ) : (
+        <Avatar name={_hasCategory(e) ? e.category : e.title} size={40} />
+      )}
+      <div className="gd-card-main">
+        <div className="gd-card-title">{title}</div>
+        <div className="gd-card-line gd-muted">{_cardLine(group, e)}</div>
+      </div>
+      <div className="gd-card-amount">
+        <b>{money(e.amountCents, group.currency)}</b>
+        {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
+          <span className="gd-muted gd-small">{money(e.origAmountCents, e.origCurrency)}</span>
+        )}
+      </div>
+    </div>
+  );
+};
+
+const _NoMatches = function NoMatches({ onClear }: { onClear: () => void }) {
+  return (
+    <div className="gd-scroll">
+      <div className="gd-centre gd-empty">
+        <IonIcon icon={searchOutline} className="gd-empty-icon" aria-hidden="true" />
+        <div className="gd-empty-title">No matching expenses</div>
+        <IonButton fill="clear" onClick={onClear}>
+          Clear filters
+        </IonButton>
+      </div>
+    </div>
+  );
+};
+
+// ---- details sheet and opening an expense ---------------------------------------------------
+
+type DetailsChoice = "edit" | "delete";
+
+/** Taps on a card: details for an expense (edit or delete), straight to deleting for a payment. */
+async function _open(context: ScreenContext, group: Group, expense: Expense): Promise<void> {
+  const amount = money(expense.amountCents, group.currency);
+  const when = day(expense.date);
+  let title: string;
+  let message: string;
+  if (expense.isTransfer) {
+    title = "Delete this payment?";
+    message = `${amount} on ${when}`;
+  } else {
+    const choice = await showSheet<DetailsChoice>((done) => <_ExpenseDetails group={group} expense={expense} done={done} />);
+    if (!context.shown) return;
+    if (choice === "edit") {
+      await _openExpenseForm(group, expense);
+      return;
+    }
+    if (choice !== "delete") return;
+    title = "Delete this expense?";
+    message = `"${expense.title}" · ${amount} on ${when}`;
+  }
+  if (await confirm(context, title, message)) await context.store.deleteExpense(group, expense);
+}
+
+const _DetailRow = function DetailRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+  return (
+    <div className="gd-detail-row">
+      <IonIcon icon={icon} className="gd-detail-icon" aria-hidden="true" />
+      <span className="gd-detail-label gd-muted">{label}</span>
+      <div className="gd-detail-value">{children}</div>
+    </div>
+  );
+};
+
+export const _ExpenseDetails = function ExpenseDetails({ group, expense: e, done }: { group: Group; expense: Expense; done: (c: DetailsChoice) => void }) {
+  const several = group.members.length >= 2;
+  const shares = equalShares(e.amountCents, e.splitAmong.length);
+  return (
+    <div className="gd-sheet-content gd-details" data-testid="expense-details">
+      <div className="gd-sheet-pad">
+        <div className="gd-details-title">{e.title}</div>
+        <div className="gd-details-amount">{money(e.amountCents, group.currency)}</div>
+        {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
+          <div className="gd-muted">Paid {money(e.origAmountCents, e.origCurrency)}</div>
+        )}
+        <div className="gd-detail-rows">
+          <_DetailRow icon={calendarOutline} label="Date">
+            {day(e.date)}
+          </_DetailRow>
+          {_hasCategory(e) && (
+            <_DetailRow icon={pricetagOutline} label="Category">
+              {e.category}
+            </_DetailRow>
+          )}
+          {several && (
+            <_DetailRow icon={personOutline} label="Paid by">
+              {group.nameOf(e.paidBy)}
+            </_DetailRow>
+          )}
+          {several && (
+            <_DetailRow icon={gitCompareOutline} label="Split">
+              {e.splitAmong.map((id, k) => (
+                <div key={k}>
+                  {group.nameOf(id)} {money(shares[k] ?? 0, group.currency)}
+                </div>
+              ))}
+            </_DetailRow>
+          )}
+          {e.sourceTxnId !== undefined && (
+            <_DetailRow icon={chatboxOutline} label="Source">
+              Added from a bank SMS
+            </_DetailRow>
+          )}
+        </div>
+      </div>
+      <hr className="tv-divider" />
+      <IonItem button detail={false} lines="none" className="gd-row" onClick={() => done("edit")}>
+        <IonIcon slot="start" icon={pencilOutline} aria-hidden="true" />
+        <IonLabel>Edit</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} lines="none" className="gd-row" onClick={() => done("delete")}>
+        <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+        <IonLabel>Delete</IonLabel>
+      </IonItem>
+    </div>
+  );
+};
