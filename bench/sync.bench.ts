@@ -1,0 +1,213 @@
+// Sync passes against a real PocketBase: the first pass of a group with 10,000 expenses
+// and a pass after one expense changed. Each is counted in requests against the least a
+// pass can make, and timed against a plain script that uploads the same records with
+// the same batch size.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type PocketBase from "pocketbase";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { JsonMap } from "../src/core/json";
+import type { Group } from "../src/core/records";
+import { AppStore } from "../src/core/store";
+import { NodeFiles } from "../src/platform/files.nodejs";
+import { MemoryKeyStore } from "../src/platform/keyStore.node";
+import { BATCH_SIZE } from "../src/sync/pass";
+import { expenseBody, groupCreateBody, newInviteCode, pbId } from "../src/sync/records";
+import { SyncService, type DebounceTimer } from "../src/sync/service";
+import { installEventSource, signedUpClient, startTestServer, type TestServer } from "../src/sync/testServer";
+import { bigGroup } from "./fixtures";
+import { n, record, sideBySide } from "./harness";
+
+const EXPENSES = 10_000;
+
+// Live events from our own writes would schedule passes; here only the benchmark runs them.
+const noTimer: DebounceTimer = { start: () => undefined, cancel: () => undefined };
+
+let server: TestServer;
+const folders: string[] = [];
+
+beforeAll(async () => {
+  installEventSource();
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+
+interface Device {
+  store: AppStore;
+  sync: SyncService;
+  /** Requests sent since the last reset, as "METHOD /path". */
+  requests: string[];
+}
+
+/** A phone with its own folder, signed up to a fresh account (which runs one empty pass). */
+async function device(): Promise<Device> {
+  const docs = mkdtempSync(path.join(tmpdir(), "tallivo-bench-sync-"));
+  folders.push(docs);
+  const files = new NodeFiles(docs);
+  const store = new AppStore({ files, sms: { readSince: async () => [], isGranted: async () => false } });
+  await store.load();
+  const sync = new SyncService(store, {
+    files,
+    keyStore: new MemoryKeyStore(),
+    baseUrl: server.url,
+    timer: noTimer,
+  });
+  await sync.init();
+  const requests: string[] = [];
+  const before = sync.pb.beforeSend!;
+  sync.pb.beforeSend = (url, options) => {
+    requests.push(`${options.method ?? "GET"} ${new URL(url).pathname}`);
+    return before(url, options);
+  };
+  const tag = Math.random().toString(36).slice(2);
+  await sync.signUp(`bench-${tag}@tallivo.test`, `bench password ${tag}`, "Bench");
+  if (sync.lastError) throw new Error(`sign-up pass failed: ${sync.lastError}`);
+  return { store, sync, requests };
+}
+
+async function passOf(d: Device): Promise<void> {
+  await d.sync.syncNow();
+  if (d.sync.lastError) throw new Error(`sync pass failed: ${d.sync.lastError}`);
+}
+
+/** The plain script: one group record, then the expense records in batches of the pass's size. */
+async function upload(pb: PocketBase, group: JsonMap, expenses: JsonMap[]): Promise<void> {
+  if (Object.keys(group).length > 0) await pb.collection("groups").create(group);
+  for (let i = 0; i < expenses.length; i += BATCH_SIZE) {
+    const batch = pb.createBatch();
+    for (const body of expenses.slice(i, i + BATCH_SIZE)) batch.collection("expenses").upsert(body);
+    await batch.send();
+  }
+}
+
+/** The group create and expense bodies of `group`, for the account `userId`. */
+function bodiesOf(group: Group, userId: string) {
+  const remoteId = pbId(group.id);
+  return {
+    group: groupCreateBody(group, userId, newInviteCode()),
+    expenses: group.expenses.map((e) => expenseBody(e, remoteId)),
+  };
+}
+
+const minimum = (groups: number, changes: number, metaWrites: number) =>
+  1 + groups + Math.ceil(changes / BATCH_SIZE) + metaWrites;
+
+describe("sync pass against PocketBase", () => {
+  let seed = 1000;
+
+  it(`first pass of a group with ${n(EXPENSES)} expenses`, async () => {
+    let requests: string[] = [];
+    const ms = await sideBySide(
+      {
+        pass: {
+          setup: async () => {
+            const d = await device();
+            d.store.groups.push(bigGroup({ members: 6, expenses: EXPENSES, seed: seed++ }));
+            d.requests.length = 0;
+            return d;
+          },
+          run: (d: Device) => passOf(d),
+          teardown: async (d: Device) => {
+            requests = [...d.requests];
+            await d.sync.signOut();
+          },
+        },
+        plain: {
+          setup: async () => {
+            const user = await signedUpClient(server);
+            return {
+              pb: user.pb,
+              ...bodiesOf(bigGroup({ members: 6, expenses: EXPENSES, seed: seed++ }), user.id),
+            };
+          },
+          run: (s: { pb: PocketBase; group: JsonMap; expenses: JsonMap[] }) =>
+            upload(s.pb, s.group, s.expenses),
+        },
+      },
+      { warmup: 1, runs: 5 },
+    );
+    const least = minimum(1, EXPENSES, 1);
+    record({
+      figure: `first sync pass, ${n(EXPENSES)} expenses: requests`,
+      unit: "requests",
+      value: requests.length,
+      comparison: "minimum (group list, expense list, group create, 1 batch per 200)",
+      comparisonValue: least,
+      note: countsOf(requests),
+    });
+    record({
+      figure: `first sync pass, ${n(EXPENSES)} expenses: time`,
+      unit: "ms",
+      value: ms.pass,
+      comparison: "plain script: group create + same batches",
+      comparisonValue: ms.plain,
+      runs: 5,
+      note: "the pass's time includes hashing every expense, the saves of the store file and the live events its own writes cause",
+    });
+    expect(requests.length).toBeGreaterThanOrEqual(least);
+  });
+
+  it("a pass with one changed expense", async () => {
+    const d = await device();
+    d.store.groups.push(bigGroup({ members: 6, expenses: EXPENSES, seed: seed++ }));
+    await passOf(d);
+    const group = d.store.groups[0]!;
+    const remoteId = group.sync!.remoteId!;
+    let round = 0;
+    let requests: string[] = [];
+    const ms = await sideBySide(
+      {
+        pass: {
+          setup: () => {
+            round++;
+            group.expenses[round]!.title = `Changed ${round}`;
+            d.requests.length = 0;
+          },
+          run: () => passOf(d),
+          teardown: () => {
+            requests = [...d.requests];
+          },
+        },
+        plain: {
+          setup: () => {
+            const e = group.expenses[round]!;
+            return expenseBody(e, remoteId);
+          },
+          run: (body: JsonMap) => upload(d.sync.pb, {}, [body]),
+        },
+      },
+      { warmup: 2, runs: 9 },
+    );
+    const least = minimum(1, 1, 0);
+    record({
+      figure: "sync pass, one changed expense of 10,000: requests",
+      unit: "requests",
+      value: requests.length,
+      comparison: "minimum (group list, expense list, 1 batch)",
+      comparisonValue: least,
+      note: countsOf(requests),
+    });
+    record({
+      figure: "sync pass, one changed expense of 10,000: time",
+      unit: "ms",
+      value: ms.pass,
+      comparison: "plain script: one batch of one record",
+      comparisonValue: ms.plain,
+      runs: 9,
+    });
+    expect(requests.length).toBeGreaterThanOrEqual(least);
+    await d.sync.signOut();
+  });
+});
+
+/** "3× GET /api/collections/expenses/records, 50× POST /api/batch", in first-seen order. */
+function countsOf(requests: string[]): string {
+  const counts = new Map<string, number>();
+  for (const r of requests) counts.set(r, (counts.get(r) ?? 0) + 1);
+  return [...counts].map(([r, c]) => `${c}× ${r}`).join(", ");
+}
