@@ -25,3 +25,6 @@ export class GroupDetailEntry {
     await details.locator("ion-item").filter({ hasText: choice }).click();
   }
 }
+
+/** The same page model, under the name the expense form's journeys use. */
+export { GroupDetailPage as GroupDetailEntry };
