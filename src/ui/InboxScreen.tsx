@@ -34,7 +34,7 @@ import {
   matchText,
   refreshText,
 } from "./inboxText";
-import { paths, pushForResult } from "./nav";
+import { openExpenseForm } from "./nav";
 import { showOverlay } from "./overlays";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -102,7 +102,7 @@ async function _add(context: ScreenContext, txn: BankTxn): Promise<void> {
   if (!context.shown) return;
   const group = store.groups.length === 1 ? store.groups[0] : undefined;
   // Marking the transaction added is the form's work, when it saves.
-  await pushForResult(paths.expense, { group, fromTxn: txn });
+  await openExpenseForm({ group, fromTxn: txn });
 }
 
 function _dismiss(context: ScreenContext, txn: BankTxn): void {

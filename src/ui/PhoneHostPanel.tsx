@@ -176,7 +176,8 @@ export function PhoneHostPanel({ onClose }: { onClose: (resume: boolean) => void
   useHost(host);
   const [address, setAddress] = useState("ADCBAlert");
   const [body, setBody] = useState("");
-  const [received, setReceived] = useState(() => localInputValue(new Date()));
+  // Empty means "now": each message then gets the moment it is put in.
+  const [received, setReceived] = useState("");
   const [link, setLink] = useState("tallivo://join/");
   const [note, setNote] = useState<string | undefined>();
 
@@ -219,49 +220,10 @@ export function PhoneHostPanel({ onClose }: { onClose: (resume: boolean) => void
           another app, which starts a scan.
         </p>
 
-        <Section title="New SMS">
-          <div className="tv-host-form">
-            <IonInput
-              label="Sender"
-              labelPlacement="stacked"
-              fill="solid"
-              value={address}
-              onIonInput={(e) => setAddress(String(e.detail.value ?? ""))}
-            />
-            <IonTextarea
-              label="Text"
-              labelPlacement="stacked"
-              fill="solid"
-              autoGrow
-              rows={3}
-              value={body}
-              onIonInput={(e) => setBody(String(e.detail.value ?? ""))}
-            />
-            <div className="tv-host-row">
-              <label className="tv-host-time">
-                <span className="tv-host-label">Received</span>
-                <input
-                  type="datetime-local"
-                  aria-label="Received"
-                  value={received}
-                  onChange={(e) => setReceived(e.target.value)}
-                />
-              </label>
-              <IonButton fill="clear" size="small" onClick={() => setReceived(localInputValue(new Date()))}>
-                Now
-              </IonButton>
-            </div>
-            <IonButton
-              disabled={address.trim() === "" || body.trim() === ""}
-              onClick={() => {
-                put({ address: address.trim(), body, date: receivedDate() });
-                setBody("");
-              }}
-            >
-              Put in phone
-            </IonButton>
+        <Section title="Sample bank SMS">
+          <div className="tv-host-label tv-host-samples-title">
+            Samples: tap a name to copy it into the form, or insert it as it is
           </div>
-          <div className="tv-host-label tv-host-samples-title">Samples, received at the time above</div>
           <ul className="tv-host-samples">
             {PANEL_SAMPLES.map((s) => (
               <li key={s.label} className="tv-host-sample">
@@ -290,6 +252,65 @@ export function PhoneHostPanel({ onClose }: { onClose: (resume: boolean) => void
               </li>
             ))}
           </ul>
+        </Section>
+
+        <Section title="Write an SMS">
+          <div className="tv-host-form">
+            <IonInput
+              label="Sender"
+              labelPlacement="stacked"
+              fill="solid"
+              value={address}
+              onIonInput={(e) => setAddress(String(e.detail.value ?? ""))}
+            />
+            <IonTextarea
+              label="Text"
+              labelPlacement="stacked"
+              fill="solid"
+              autoGrow
+              rows={3}
+              value={body}
+              onIonInput={(e) => setBody(String(e.detail.value ?? ""))}
+            />
+            <div className="tv-host-row">
+              {received === "" ? (
+                <>
+                  <span className="tv-host-time tv-host-label">Received: when put in</span>
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    onClick={() => setReceived(localInputValue(new Date()))}
+                  >
+                    Pick a time
+                  </IonButton>
+                </>
+              ) : (
+                <>
+                  <label className="tv-host-time">
+                    <span className="tv-host-label">Received</span>
+                    <input
+                      type="datetime-local"
+                      aria-label="Received"
+                      value={received}
+                      onChange={(e) => setReceived(e.target.value)}
+                    />
+                  </label>
+                  <IonButton fill="clear" size="small" onClick={() => setReceived("")}>
+                    Now
+                  </IonButton>
+                </>
+              )}
+            </div>
+            <IonButton
+              disabled={address.trim() === "" || body.trim() === ""}
+              onClick={() => {
+                put({ address: address.trim(), body, date: receivedDate() });
+                setBody("");
+              }}
+            >
+              Put in phone
+            </IonButton>
+          </div>
         </Section>
 
         <Section title={`Messages on the phone (${messages.length})`}>
