@@ -88,6 +88,8 @@ export class App {
       colorScheme: opts.colorScheme ?? "light",
       locale: "en-US",
     });
+    // Journeys are short: a step that waits longer than this has failed.
+    context.setDefaultTimeout(10_000);
     const page = await context.newPage();
     const app = new App(context, page);
     if (opts.seed) await app._writeStoreFile(JSON.stringify(seedJson(opts.seed)));
@@ -156,7 +158,7 @@ export class App {
 
   /** The dialog on top (a modal dialog or an alert). */
   get dialog(): Locator {
-    return this.page.locator("ion-modal.show-modal, ion-alert.alert-ready, ion-popover.popover-ready").last();
+    return this.page.locator("ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)").last();
   }
 
   /** The snack bar's text once one is shown. */
