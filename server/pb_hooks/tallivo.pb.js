@@ -16,6 +16,22 @@ onBootstrap((e) => {
   }
 });
 
+// A token the server does not accept (voided by a password change, signed by an old key,
+// its account gone) is refused with 401. PocketBase would otherwise answer the request as
+// a guest's, and a guest's empty group list reads to a phone as "every group is gone".
+// Runs after PocketBase has loaded the caller from the token. Sign-in and the other routes
+// where a caller proves who they are from scratch stay open, so a stale token still sent
+// along cannot block signing in again.
+routerUse((e) => {
+  if (e.auth) return e.next();
+  const header = e.request.header.get("Authorization");
+  if (!header || !header.trim()) return e.next();
+  if (/^\/api\/collections\/[^/]+\/(auth-with-|auth-methods$|request-|confirm-)/.test(e.request.url.path)) {
+    return e.next();
+  }
+  throw new UnauthorizedError("The request requires valid record authorization token.");
+});
+
 routerAdd(
   "GET",
   "/api/tallivo/invite/{code}",

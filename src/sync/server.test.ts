@@ -302,6 +302,46 @@ describe("expenses", () => {
   });
 });
 
+describe("a token the server does not accept", () => {
+  const voidedBy: [string, (u: TestUser) => Promise<string>][] = [
+    ["a wrong signature", async (u) => `${u.pb.authStore.token.split(".").slice(0, 2).join(".")}.${"A".repeat(43)}`],
+    [
+      "a password change elsewhere",
+      async (u) => {
+        const old = u.pb.authStore.token;
+        const password = `${u.password}-new`;
+        await u.pb.collection("users").update(u.id, { oldPassword: u.password, password, passwordConfirm: password });
+        u.password = password;
+        return old;
+      },
+    ],
+  ];
+
+  it.each(voidedBy)("is refused with 401, not answered as a guest (%s)", async (_label, voided) => {
+    const owner = await signedUpClient(server, { name: "Dana" });
+    const group = await owner.pb.collection("groups").create(groupBody(owner));
+    const stale = newClient(server);
+    stale.authStore.save(await voided(owner), null);
+    const requests: [string, (pb: PocketBase) => Promise<unknown>][] = [
+      ["list groups", (pb) => pb.collection("groups").getList(1, 200)],
+      ["view a group", (pb) => pb.collection("groups").getOne(group.id)],
+      ["list expenses", (pb) => pb.collection("expenses").getList(1, 500, { filter: pb.filter("grp = {:g}", { g: group.id }) })],
+      ["create a group", (pb) => pb.collection("groups").create(groupBody(owner))],
+      ["update a group", (pb) => pb.collection("groups").update(group.id, { name: "x" })],
+      ["batch", (pb) => pb.send("/api/batch", { method: "POST", body: { requests: [] } })],
+      ["invite preview", (pb) => pb.send(`/api/tallivo/invite/${group.invite_code}`, { method: "GET" })],
+    ];
+    for (const [what, request] of requests) {
+      expect([what, await statusOf(request(stale))]).toEqual([what, 401]);
+    }
+    // Without any token the same list is a guest's, as before.
+    expect((await newClient(server).collection("groups").getList(1, 200)).items).toEqual([]);
+    // Signing in again is not blocked by the old token still being sent.
+    await stale.collection("users").authWithPassword(owner.email, owner.password);
+    expect((await stale.collection("groups").getFullList()).map((g) => g.id)).toEqual([group.id]);
+  });
+});
+
 describe("realtime", () => {
   it("delivers only the events of the caller's own groups", async () => {
     const seen: { user: string; topic: string; id: string }[] = [];

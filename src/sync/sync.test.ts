@@ -11,7 +11,7 @@ import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { pbId } from "./records";
 import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
-import { installEventSource, signedUpClient, startTestServer, type TestServer } from "./testServer";
+import { installEventSource, newClient, signedUpClient, startTestServer, type TestServer } from "./testServer";
 
 /** The debounce timer, driven by the test: `fire` runs what is pending. */
 class ManualTimer implements DebounceTimer {
@@ -479,6 +479,39 @@ describe("the sign-in", () => {
     b.sync.schedule();
     await b.sync.syncNow();
     expect(b.timer.pending).toBeUndefined();
+  });
+
+  it("voided elsewhere ends the pass at the group list keeping the links, and signing in again continues", async () => {
+    const a = await device();
+    const b = await device();
+    await signedUp(a, "Ann");
+    const acc = await signedUp(b, "Bo");
+    const { ga, gb, remoteId } = await sharedGroup(a, b, 2);
+    // Bo changes the password on another phone: this phone's token is void from now on.
+    const elsewhere = newClient(server);
+    await elsewhere.collection("users").authWithPassword(acc.email, acc.password);
+    const password = `${acc.password} changed`;
+    await elsewhere.collection("users").update(b.sync.userId!, { oldPassword: acc.password, password, passwordConfirm: password });
+
+    b.requests.length = 0;
+    await b.sync.syncNow();
+    expect(b.requests.filter((r) => !r.endsWith("/api/realtime"))).toEqual(["GET /api/collections/groups/records"]);
+    expect(b.sync.signedIn).toBe(false);
+    expect(b.sync.lastError).toBe("The request requires valid record authorization token.");
+    expect(gb.sync?.remoteId).toBe(remoteId);
+    expect(gb.sync!.hashes.size).toBe(2);
+
+    // While Bo is signed out, Ann edits an expense; Bo's copy must not write over it later.
+    const shared = ga.expenses[0]!;
+    await a.store.saveExpense(ga, shared.copyWith({ title: "Ann's edit" }));
+    await a.sync.syncNow();
+    await b.sync.signIn(acc.email, password);
+    expect(b.sync.lastError).toBeUndefined();
+    expect(gb.sync?.remoteId).toBe(remoteId);
+    expect(gb.expenses.find((e) => e.id === shared.id)!.title).toBe("Ann's edit");
+    await a.sync.syncNow();
+    expect(titles(ga)).toEqual(titles(gb));
+    expect(titles(ga)).toContain("Ann's edit");
   });
 
   it("is signed out at start-up when the server refuses to refresh it", async () => {
