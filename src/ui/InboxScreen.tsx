@@ -7,7 +7,6 @@ import {
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonToast,
   type RefresherEventDetail,
 } from "@ionic/react";
 import {
@@ -34,8 +33,8 @@ import {
   matchText,
   refreshText,
 } from "./inboxText";
+import { snackBar } from "./dialogs";
 import { openExpenseForm } from "./nav";
-import { showOverlay } from "./overlays";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { cssColor, type Argb } from "./theme/color";
@@ -45,48 +44,11 @@ import "./InboxScreen.css";
 
 const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
 const CROSS_FADE_MS = 220;
-const SNACK_BAR_MS = 4000;
 const PINK: Argb = 0xffff6fa3;
 
 /** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
 function withOpacity(c: Argb, opacity: number): Argb {
   return ((Math.round(opacity * 255) << 24) | (c & 0xffffff)) >>> 0;
-}
-
-// ---- snack bars ---------------------------------------------------------------
-
-interface SnackAction {
-  text: string;
-  run: () => void;
-}
-
-/** Hides every snack bar on screen at once, so the next one replaces it instead of stacking. */
-function _hideSnackBars(): void {
-  for (const toast of document.querySelectorAll<HTMLIonToastElement>("ion-toast")) void toast.dismiss();
-}
-
-/**
- * Shows a snack bar above the shell's navigation bar, replacing any that is showing. With an
- * action it does not time out: it stays until the action is tapped, it is swiped away, or
- * another snack bar replaces it.
- */
-function _snack(context: Pick<ScreenContext, "shown">, message: string, action?: SnackAction): void {
-  if (!context.shown) return;
-  _hideSnackBars();
-  const anchor = document.querySelector<HTMLElement>(".tv-navbar-footer") ?? undefined;
-  void showOverlay<void>((done) => (
-    <IonToast
-      isOpen
-      cssClass="tv-snackbar"
-      message={message}
-      duration={action ? 0 : SNACK_BAR_MS}
-      position="bottom"
-      positionAnchor={anchor}
-      swipeGesture="vertical"
-      buttons={action ? [{ text: action.text, role: "undo", handler: action.run }] : undefined}
-      onDidDismiss={() => done()}
-    />
-  ));
 }
 
 // ---- actions ------------------------------------------------------------------
@@ -109,7 +71,10 @@ function _dismiss(context: ScreenContext, txn: BankTxn): void {
   void platform().haptics.impact();
   const was = txn.status;
   void context.store.setTxnStatus(txn, "dismissed");
-  _snack(context, dismissedText(txn), { text: "Undo", run: () => void context.store.setTxnStatus(txn, was) });
+  snackBar(context, dismissedText(txn), {
+    text: "Undo",
+    run: () => void context.store.setTxnStatus(txn, was),
+  });
 }
 
 function _link(context: ScreenContext, txn: BankTxn, group: Group, expense: Expense): void {
@@ -124,7 +89,7 @@ async function _refresh(context: ScreenContext, event: CustomEvent<RefresherEven
   } finally {
     event.detail.complete();
   }
-  _snack(context, refreshText(n));
+  snackBar(context, refreshText(n));
 }
 
 async function _allowSms(context: ScreenContext): Promise<void> {

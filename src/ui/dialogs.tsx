@@ -62,17 +62,38 @@ export function promptText(
   ));
 }
 
-/** A snack bar, unless the screen that asked is gone; it times out on its own. */
-export function _toast(context: Pick<ScreenContext, "shown">, message: string): void {
+/** A snack bar's button. */
+export interface SnackBarAction {
+  text: string;
+  run: () => void;
+}
+
+/**
+ * Shows a snack bar, unless the screen that asked is gone. Only one is on screen at a time:
+ * a new one replaces the one showing. Without an action it times out on its own; with one it
+ * stays until the action is tapped, it is swiped away, or another snack bar replaces it.
+ * On the home shell it sits above the navigation bar.
+ */
+export function snackBar(context: Pick<ScreenContext, "shown">, message: string, action?: SnackBarAction): void {
   if (!context.shown) return;
+  for (const toast of document.querySelectorAll<HTMLIonToastElement>("ion-toast")) void toast.dismiss();
+  const navBar = document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .tv-navbar-footer") ?? undefined;
   void showOverlay<void>((done) => (
     <IonToast
       isOpen
       cssClass="tv-snackbar"
       message={message}
-      duration={SNACK_BAR_MS}
+      duration={action ? 0 : SNACK_BAR_MS}
       position="bottom"
+      positionAnchor={navBar}
+      swipeGesture="vertical"
+      buttons={action ? [{ text: action.text, handler: action.run }] : undefined}
       onDidDismiss={() => done()}
     />
   ));
+}
+
+/** A snack bar that times out on its own, unless the screen that asked is gone. */
+export function _toast(context: Pick<ScreenContext, "shown">, message: string): void {
+  snackBar(context, message);
 }
