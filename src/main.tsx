@@ -6,8 +6,11 @@ import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { AppStore } from "./core/store";
 import { connectPlatform } from "./platform";
+import { syncServerUrl } from "./platform/serverUrl";
+import { SyncService } from "./sync/service";
 import { TallivoApp } from "./ui/App";
 import { StoreScope } from "./ui/StoreScope";
+import { SyncScope } from "./ui/SyncScope";
 
 async function main(): Promise<void> {
   // 1. The UI toolkit and the connection to the native host.
@@ -24,15 +27,23 @@ async function main(): Promise<void> {
   const store = new AppStore({ files: platform.files, sms: platform.sms });
   await store.load();
 
-  // 3. The sync service is created for this store and its init() awaited here, before
-  //    the root is shown; init() installs the store's change hook.
+  // 3. The sync service for this store; init() reads the saved sign-in and installs the
+  //    store's change hook, so it must be done before any screen can change a record.
+  const sync = new SyncService(store, {
+    files: platform.files,
+    keyStore: platform.keyStore,
+    baseUrl: syncServerUrl(platform.kind),
+  });
+  await sync.init();
 
   // 4. The root.
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
   createRoot(root).render(
     <StoreScope store={store}>
-      <TallivoApp />
+      <SyncScope sync={sync}>
+        <TallivoApp />
+      </SyncScope>
     </StoreScope>,
   );
 }

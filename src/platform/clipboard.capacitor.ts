@@ -6,4 +6,10 @@ export class CapacitorClipboard implements Clipboard {
   async writeText(text: string) {
     await Plugin.write({ string: text });
   }
+
+  async readText() {
+    const { type, value } = await Plugin.read();
+    // Images come back as data URLs; only text counts.
+    return type.startsWith("text") && typeof value === "string" ? value : "";
+  }
 }

@@ -6,4 +6,7 @@ export class NodeClipboard implements Clipboard {
   async writeText(text: string) {
     this.text = text;
   }
+  async readText() {
+    return this.text ?? "";
+  }
 }

@@ -7,6 +7,7 @@ import { _openLink } from "./links";
 import { paths, push } from "./nav";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
+import { SyncScope } from "./SyncScope";
 import { Wordmark } from "./theme/marks";
 
 /**
@@ -22,6 +23,7 @@ type Tab = 0 | 1;
 /** The two-tab home: Inbox and Groups, both kept alive so each keeps its scroll and choices. */
 export function HomeShell() {
   const store = StoreScope.of();
+  const sync = SyncScope.read();
   const context = useScreenContext();
   const [tab, setTab] = useState<Tab>(0);
 
@@ -29,7 +31,7 @@ export function HomeShell() {
     const { lifecycle, links } = platform();
     const stopResume = lifecycle.onResume(() => {
       void store.scan();
-      // The sync service's syncNow() joins the scan here.
+      void sync.syncNow();
     });
     // The first scan waits for the first frame, so the shell is on screen before the host is asked.
     const frame = requestAnimationFrame(() => void store.scan());
@@ -42,7 +44,7 @@ export function HomeShell() {
       cancelAnimationFrame(frame);
       links.setHandler(null);
     };
-  }, [store]);
+  }, [store, sync]);
 
   const pending = store.pendingCount;
   const showFab = tab === 1 && store.groups.length > 0;

@@ -21,6 +21,7 @@ export const paths = {
   settings: "/settings",
   join: (code?: string) => (code === undefined ? "/join" : `/join/${encodeURIComponent(code)}`),
   expense: "/expense",
+  account: "/account",
 } as const;
 
 interface PendingPage {
