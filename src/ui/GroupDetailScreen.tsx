@@ -40,18 +40,13 @@ import { CURRENCIES } from "./currencies";
 import { confirm, promptText } from "./dialogs";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
 import { navKey, paths, pushForResult } from "./nav";
+import { showInviteSheet } from "./InviteSheet";
 import { _PeopleTab } from "./PeopleTab";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { StoreScope } from "./StoreScope";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
-
-/**
- * Opens the invite sheet for a group. Sharing arrives with accounts; until then neither the
- * app bar's "Invite friends" button nor the people tab's invite card is drawn.
- */
-export const showInviteSheet: ((context: ScreenContext, group: Group) => Promise<void>) | undefined = undefined;
 
 /** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
 export async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
@@ -147,11 +142,9 @@ export function GroupDetailScreen({ id }: { id: string }) {
             <span className="gd-title-text">{group.name}</span>
           </div>
           <IonButtons slot="end">
-            {showInviteSheet && (
-              <IonButton title="Invite friends" aria-label="Invite friends" onClick={() => void showInviteSheet?.(context, group)}>
-                <IonIcon slot="icon-only" icon={personAddOutline} />
-              </IonButton>
-            )}
+            <IonButton title="Invite friends" aria-label="Invite friends" onClick={() => void showInviteSheet(context, group)}>
+              <IonIcon slot="icon-only" icon={personAddOutline} />
+            </IonButton>
             <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => void onMenu(e.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
@@ -178,7 +171,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
             <_BalancesTab group={group} showFiltered={showFiltered} />
           </div>
           <div className="gd-panel" aria-hidden={tab !== 2} inert={tab !== 2}>
-            <_PeopleTab group={group} onInvite={showInviteSheet && (() => void showInviteSheet?.(context, group))} />
+            <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
           </div>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
