@@ -91,6 +91,12 @@ function inviteCodeTaken(e: unknown): boolean {
   return e instanceof ClientResponseError && e.status === 400 && JSON.stringify(e.response ?? {}).includes("invite_code");
 }
 
+function serverIdTaken(e: unknown): boolean {
+  if (!(e instanceof ClientResponseError) || e.status !== 400) return false;
+  const data: unknown = e.response?.data;
+  return isObject(data) && isObject(data.id);
+}
+
 function linkOwnMember(group: Group, userId: string): void {
   const me = group.member(group.meId);
   if (me && me.userId === undefined) me.userId = userId;
@@ -109,6 +115,13 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
         reply = await pb.collection("groups").create<JsonMap>(groupCreateBody(group, userId, host.newInviteCode()));
         break;
       } catch (e) {
+        if (serverIdTaken(e)) {
+          // A record this account cannot see holds the group's id: the account left that group
+          // (on another phone, say) or it is another account's. The group stays on the phone,
+          // unlinked, with all it holds; later passes try again, and joining it again relinks it.
+          delete group.sync;
+          return;
+        }
         if (inviteCodeTaken(e) && redraws < MAX_CODE_REDRAWS) continue;
         throw e;
       }

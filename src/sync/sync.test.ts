@@ -411,6 +411,40 @@ describe("leaving", () => {
     expect(ga.members.map((m) => m.userId)).toEqual([a.sync.userId, undefined]);
     expect(ga.expenses).toHaveLength(2);
   });
+  it("keeps a group on the phone, unlinked, when the account left it on another phone", async () => {
+    const a = await device();
+    const again = await device();
+    const b = await device();
+    const acc = await signedUp(a, "Ann");
+    await signedUp(b, "Bo");
+    const { ga, gb, remoteId } = await sharedGroup(a, b, 2);
+    // Ann's second phone leaves the group.
+    await again.sync.signIn(acc.email, acc.password);
+    await again.store.deleteGroup(byRemote(again, remoteId)!);
+    await again.sync.syncNow();
+    expect([again.sync.lastError, again.store.pendingLeaves]).toEqual([undefined, []]);
+
+    const later = await a.store.createGroup("Later", "Ann", [], "AED");
+    await a.store.saveExpense(ga, expense(ga, { title: "Only here" }));
+    for (let pass = 0; pass < 2; pass++) {
+      await a.sync.syncNow();
+      expect(a.sync.lastError).toBeUndefined();
+      expect(ga.sync).toBeUndefined();
+      expect(titles(ga)).toEqual([...titles(gb), "Only here"].sort());
+      // The groups after it are still synced.
+      expect(later.sync?.remoteId).toBe(pbId(later.id));
+    }
+    // The server's group goes on for Bo, without Ann's account and without her later expense.
+    await b.sync.syncNow();
+    expect(b.sync.lastError).toBeUndefined();
+    expect(titles(gb)).not.toContain("Only here");
+    expect(gb.members.map((m) => m.userId)).toEqual([undefined, b.sync.userId]);
+    // Joining again relinks the phone's copy rather than making a second one.
+    expect(await a.sync.join(gb.sync!.inviteCode!, ga.members[0]!.id)).toBe(ga);
+    expect(a.store.groups.filter((g) => g.name === ga.name)).toHaveLength(1);
+    await b.sync.syncNow();
+    expect(titles(gb)).toEqual(titles(ga));
+  });
 });
 
 describe("the sign-in", () => {
