@@ -149,6 +149,31 @@ describe("bank SMS through the phone host", () => {
   });
 });
 
+describe("links from the phone host", () => {
+  it("a join link reaches the running app; one before the disclosure waits as the launch link", async () => {
+    const app = await session.open();
+    // The join page may move on (to sign in) at once, so every page address is kept.
+    const visited: string[] = [];
+    app.page.on("framenavigated", (f) => {
+      if (f === app.page.mainFrame()) visited.push(new URL(f.url()).pathname);
+    });
+    const host = new PhoneHostPanelPage(app);
+    await host.open();
+    expect(await host.openLink("tallivo://join/EARLY1")).toBe(
+      "Kept as the launch link: the app reads it when its home shell starts.",
+    );
+    await host.close();
+    expect(visited).not.toContain("/join/EARLY1");
+    await new DisclosurePage(app).notNow();
+    await expect.poll(() => visited).toContain("/join/EARLY1");
+
+    await host.open();
+    expect(await host.openLink("tallivo://join/ABC123/extra")).toBe("Link handed to the app.");
+    await host.close();
+    await expect.poll(() => visited).toContain("/join/ABC123");
+  });
+});
+
 describe("SMS permission", () => {
   it("a refusal keeps the card; a second one is permanent and opens App info; granting in settings removes it", async () => {
     const app = await session.open();

@@ -217,6 +217,13 @@ export class PhoneHostPanelPage {
     return Number(m?.[1] ?? NaN);
   }
 
+  /** Hands a link to the app as the host would; yields the panel's note on what happened. */
+  async openLink(link: string): Promise<string> {
+    await this.root.locator("ion-input").filter({ hasText: "Link" }).locator("input").fill(link);
+    await this.root.getByRole("button", { name: "Open link" }).click();
+    return text(this.root.locator(".tv-host-note"));
+  }
+
   /** Closes the panel; the app stays in the foreground, as when an SMS arrives while it is open. */
   async close(): Promise<void> {
     await this.root.getByRole("button", { name: "Close" }).click();
