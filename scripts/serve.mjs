@@ -42,7 +42,9 @@ export async function serveDist(root, port = 0) {
         "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
       });
-      createReadStream(file).pipe(res);
+      createReadStream(file)
+        .on("error", () => res.destroy())
+        .pipe(res);
     } catch (e) {
       res.writeHead(500).end(String(e));
     }
