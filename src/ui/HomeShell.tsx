@@ -1,6 +1,6 @@
 import { IonBadge, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
 import { GroupsScreen, showCreateGroupDialog } from "./GroupsScreen";
 import { _openLink } from "./links";
@@ -10,13 +10,8 @@ import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
 import { Wordmark } from "./theme/marks";
 
-/**
- * The inbox tab's screen. It draws the inside of the tab's `IonContent` (an `IonRefresher`
- * among its children is a direct child of that content).
- */
-const inboxModules = import.meta.glob<{ default: ComponentType }>("./InboxScreen.tsx");
-const loadInbox = inboxModules["./InboxScreen.tsx"];
-const InboxScreen = loadInbox ? lazy(loadInbox) : undefined;
+// The inbox draws the inside of its tab's IonContent, so its pull-to-refresh is a direct child.
+const InboxScreen = lazy(() => import("./InboxScreen"));
 
 type Tab = 0 | 1;
 
@@ -65,11 +60,9 @@ export function HomeShell() {
       </IonHeader>
       <div className="tv-tabs">
         <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
-          {InboxScreen && (
-            <Suspense fallback={null}>
-              <InboxScreen />
-            </Suspense>
-          )}
+          <Suspense fallback={null}>
+            <InboxScreen />
+          </Suspense>
         </IonContent>
         <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
           <GroupsScreen />
