@@ -184,13 +184,21 @@ export class GroupDetailPage {
     return this.sheet.locator(".gd-chip").filter({ hasText: exact });
   }
 
+  /** The filled button at the foot of the filter sheet. */
+  get sheetButton(): Locator {
+    return this.sheet.locator("ion-footer ion-button");
+  }
+
   async closeSheet(): Promise<void> {
+    // A sheet still opening ignores the key.
+    await this.sheet.waitFor();
+    await this.app.page.waitForFunction(() => !document.querySelector("ion-modal.gd-sheet:not(.show-modal)"));
     await this.app.page.keyboard.press("Escape");
     await this.app.page.locator("ion-modal.gd-sheet").waitFor({ state: "detached" });
   }
 
   get alert(): Locator {
-    return this.app.page.locator("ion-alert.alert-ready").last();
+    return this.app.page.locator("ion-alert:not(.overlay-hidden)").last();
   }
 
   async alertText(): Promise<{ title: string; message: string }> {

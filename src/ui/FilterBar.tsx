@@ -558,7 +558,7 @@ const _TimeSheet = function TimeSheet({ group: given, current, now, done }: { gr
         {months.length > 0 && (
           <>
             <h3 className="gd-section">Months</h3>
-            <div className="gd-list">
+            <div className="gd-list-block">
               {months.map((m) => {
                 const p = Period.month(m.year, m.month);
                 return (

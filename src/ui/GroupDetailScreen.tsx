@@ -35,11 +35,12 @@ import type { Expense, Group } from "../core/records";
 import { equalShares, shareOf } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
+import { platform } from "../platform";
 import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
-import { confirm, promptText } from "./dialogs";
+import { _toast, confirm, promptText } from "./dialogs";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
-import { navKey, paths, pushForResult } from "./nav";
+import { navKey, openExpenseForm, paths } from "./nav";
 import { showInviteSheet } from "./InviteSheet";
 import { _PeopleTab } from "./PeopleTab";
 import { useScreenContext, type ScreenContext } from "./screen";
@@ -49,8 +50,8 @@ import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
 
 /** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
-export async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
-  await pushForResult<boolean>(paths.expense, expense ? { group, expense } : { group });
+async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
+  await openExpenseForm(expense ? { group, expense } : { group });
 }
 
 const _menuItems = (group: Group) => [
@@ -187,11 +188,10 @@ export function GroupDetailScreen({ id }: { id: string }) {
 
 /** Runs one of the menu's file actions with the platform's files, share sheet, picker and fonts. */
 async function _fileAction(which: "pdf" | "export" | "import", context: ScreenContext, group: Group, filter: ExpenseFilter) {
-  const [files, { platform }, { _toast }] = await Promise.all([import("../io/files"), import("../platform"), import("./dialogs")]);
-  const p = platform() as unknown as Record<string, unknown>;
-  const io = { store: context.store, files: p.files, share: p.share, picker: p.picker, fonts: p.fonts } as Parameters<
-    typeof files.exportGroupCsv
-  >[0];
+  // The file actions (and the PDF writer behind them) load only when first used.
+  const files = await import("../io/files");
+  const { files: fs, share, picker, fonts } = platform();
+  const io = { store: context.store, files: fs, share, picker, fonts };
   const feedback = {
     get shown() {
       return context.shown;

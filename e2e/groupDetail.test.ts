@@ -1,0 +1,377 @@
+import { describe, expect, it } from "vitest";
+import type { App } from "./harness";
+import { appSession } from "./harness";
+import { addedTxn, GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
+
+const session = appSession();
+
+// Fixed dates in a past year, so day() writes them with the year and months never shift.
+const mar = (d: number) => new Date(2025, 2, d, 12);
+const feb = (d: number) => new Date(2025, 1, d, 12);
+
+/** Ali (the user), Sara and Omar: two expenses in March 2025 besides a payment, two in February. */
+function flat() {
+  const g = seedGroup("Flat", ["Ali", "Sara", "Omar"]);
+  g.expenses.push(
+    seedExpense({ title: "Groceries run", cents: 10000, date: mar(2), paidBy: "ali", splitAmong: ["ali", "sara", "omar"], category: "Food", sourceTxnId: "sms:7" }),
+    seedExpense({ title: "Careem", cents: 7000, date: mar(1), paidBy: "sara", splitAmong: ["sara", "omar"], category: "Taxi" }),
+    seedExpense({ title: "Payment", cents: 2000, date: mar(18), paidBy: "omar", splitAmong: ["ali"], isTransfer: true }),
+    seedExpense({ title: "Dinner at Zuma", cents: 45000, date: feb(10), paidBy: "sara", splitAmong: ["ali", "sara", "omar"], category: "Food" }),
+    seedExpense({ title: "Netflix", cents: 5600, date: feb(20), paidBy: "omar", splitAmong: ["ali", "omar"], origCurrency: "USD", origAmountCents: 1525 }),
+  );
+  return g;
+}
+
+async function openFlat(): Promise<{ app: App; page: GroupDetailPage; group: ReturnType<typeof flat> }> {
+  const group = flat();
+  const app = await session.open({ seed: seed([group], [addedTxn("sms:7", group.id, 10000, "Carrefour", mar(2))]) });
+  return { app, page: await GroupDetailPage.open(app, "Flat"), group };
+}
+
+describe("expenses tab", () => {
+  it("groups the list under month headers with non-payment totals, and drops them for a sort by amount", async () => {
+    const { app, page } = await openFlat();
+    expect(await page.tabLabels()).toEqual(["Expenses", "Balances", "People"]);
+    expect(await page.monthHeaders()).toEqual(["March 2025|AED 170.00", "February 2025|AED 506.00"]);
+    expect(await page.cardTitles()).toEqual(["Omar paid Ali", "Groceries run", "Careem", "Netflix", "Dinner at Zuma"]);
+    expect(await page.cardLine("Groceries run")).toBe("Ali paid · 2 Mar 2025 · Food · your share 33.34");
+    // Not split with the user: no share part.
+    expect(await page.cardLine("Careem")).toBe("Sara paid · 1 Mar 2025 · Taxi");
+    expect(await page.cardLine("Omar paid Ali")).toBe("18 Mar 2025");
+    await expect.poll(() => page.card("Netflix").locator(".gd-card-amount").innerText()).toBe("AED 56.00\nUSD 15.25");
+
+    await page.quickChip("Newest first").click();
+    await page.sheet.getByText("Highest amount").click();
+    await expect.poll(() => page.monthHeaders()).toEqual([]);
+    expect(await page.cardTitles()).toEqual(["Dinner at Zuma", "Groceries run", "Careem", "Netflix", "Omar paid Ali"]);
+    // Only the sort changed: no summary, no badge, but the sort chip can be cleared.
+    expect(await page.summary.count()).toBe(0);
+    expect(await page.allFilters.locator(".gd-badge").count()).toBe(0);
+    await page.quickChip("Highest amount").getByRole("button", { name: /Clear/ }).click();
+    await expect.poll(() => page.monthHeaders()).toHaveLength(2);
+    void app;
+  });
+
+  it("searches for every word, shows the summary line, and clears back to the full list", async () => {
+    const { page } = await openFlat();
+    await page.search.fill("  zuma   sara ");
+    await expect.poll(() => page.cardTitles()).toEqual(["Dinner at Zuma"]);
+    expect(await page.summaryText()).toBe("1 of 5  ·  AED 450.00 spent");
+    await page.search.fill("payment");
+    await expect.poll(() => page.cardTitles()).toEqual(["Omar paid Ali"]);
+    // Payments never count as spending.
+    expect(await page.summaryText()).toBe("1 of 5  ·  AED 0.00 spent");
+    await page.expenses.getByRole("button", { name: "Clear search" }).click();
+    await expect.poll(() => page.cardTitles()).toHaveLength(5);
+    expect(await page.search.inputValue()).toBe("");
+  });
+
+  it("narrows by a category from its chip and sheet; the summary's Clear keeps the sort", async () => {
+    const { app, page } = await openFlat();
+    await page.quickChip("Category").click();
+    await expect.poll(() => page.sheet.locator(".gd-chip-label").allInnerTexts()).toEqual(["Food  2", "Taxi  1", "Uncategorized  1"]);
+    await page.sheetChip("Food  2").click();
+    await page.sheet.getByRole("button", { name: "Show 1 selected" }).click();
+    await expect.poll(() => page.cardTitles()).toEqual(["Groceries run", "Dinner at Zuma"]);
+    expect(await page.summaryText()).toBe("2 of 5  ·  AED 550.00 spent");
+    expect(await page.allFilters.locator(".gd-badge").innerText()).toBe("1");
+    expect(await page.quickChip("Food").count()).toBe(1);
+
+    await page.quickChip("Newest first").click();
+    await page.sheet.getByText("Name A–Z").click();
+    await expect.poll(() => page.cardTitles()).toEqual(["Dinner at Zuma", "Groceries run"]);
+    await page.summary.getByRole("button", { name: "Clear" }).click();
+    await expect.poll(() => page.cardTitles()).toEqual(["Careem", "Dinner at Zuma", "Groceries run", "Netflix", "Omar paid Ali"]);
+    expect(await page.summary.count()).toBe(0);
+    expect(await page.quickChip("Category").count()).toBe(1);
+    void app;
+  });
+
+  it("counts results live in the filter sheet and shows the no-match view", async () => {
+    const { page } = await openFlat();
+    await page.allFilters.click();
+    const show = page.sheetButton;
+    await expect.poll(() => show.innerText()).toBe("Show 5 results");
+    await page.sheet.locator("ion-segment-button").filter({ hasText: "Payments" }).click();
+    await expect.poll(() => show.innerText()).toBe("Show 1 result");
+    await page.sheet.locator("ion-segment-button").filter({ hasText: "Expenses" }).click();
+    await expect.poll(() => show.innerText()).toBe("Show 4 results");
+    // Zero is no bound at all.
+    await page.sheet.getByLabel("Min").fill("0");
+    await expect.poll(() => show.innerText()).toBe("Show 4 results");
+    await page.sheet.getByLabel("Min").fill("100");
+    await expect.poll(() => show.innerText()).toBe("Show 2 results");
+    await page.sheet.getByLabel("Max").fill("99.99");
+    await expect.poll(() => show.innerText()).toBe("Show 0 results");
+    // The list behind follows while the sheet is open.
+    await show.click();
+    await page.app.page.locator("ion-modal.gd-sheet").waitFor({ state: "detached" });
+    await expect.poll(() => page.expenses.getByText("No matching expenses").count()).toBe(1);
+    expect(await page.allFilters.locator(".gd-badge").innerText()).toBe("2");
+
+    await page.allFilters.click();
+    await expect.poll(() => page.sheet.getByLabel("Min").inputValue()).toBe("100");
+    await page.sheet.getByRole("button", { name: "Reset all" }).click();
+    await expect.poll(() => show.innerText()).toBe("Show 5 results");
+    expect(await page.sheet.getByLabel("Min").inputValue()).toBe("");
+    await expect.poll(() => page.sheet.getByRole("button", { name: "Reset all" }).isDisabled()).toBe(true);
+    await page.closeSheet();
+    await page.search.fill("zzz");
+    await page.expenses.getByRole("button", { name: "Clear filters" }).click();
+    await expect.poll(() => page.cardTitles()).toHaveLength(5);
+    expect(await page.search.inputValue()).toBe("");
+  });
+
+  it("picks a period from the time sheet; the month chips come back when it is cleared", async () => {
+    const { page } = await openFlat();
+    await page.quickChip("Any time").click();
+    const months = page.sheet.locator(".gd-row");
+    await expect.poll(() => months.locator(".gd-row-title").allInnerTexts()).toEqual(["March 2025", "February 2025"]);
+    expect(await months.first().innerText()).toContain("3 items");
+    await months.filter({ hasText: "February 2025" }).click();
+    await expect.poll(() => page.cardTitles()).toEqual(["Netflix", "Dinner at Zuma"]);
+    expect(await page.quickChip("This month").count()).toBe(0);
+    await page.allFilters.click();
+    // A period that is not among the sheet's own chips is named on its action chip.
+    await expect.poll(() => page.sheet.locator(".gd-chip").filter({ hasText: "February 2025" }).count()).toBe(1);
+    await page.closeSheet();
+    await page.quickChip("February 2025").getByRole("button", { name: /Clear/ }).click();
+    await expect.poll(() => page.quickChip("This month").count()).toBe(1);
+    await expect.poll(() => page.cardTitles()).toHaveLength(5);
+  });
+
+  it("shows an expense's details and deletes it, sending its bank transaction back to review", async () => {
+    const { app, page } = await openFlat();
+    await page.card("Groceries run").click();
+    const details = page.sheet.getByTestId("expense-details");
+    await details.waitFor();
+    const rows = await details.locator(".gd-detail-row").allInnerTexts();
+    expect(rows.map((r) => r.replace(/\s+/g, " ").trim())).toEqual([
+      "Date 2 Mar 2025",
+      "Category Food",
+      "Paid by Ali",
+      "Split Ali AED 33.34 Sara AED 33.33 Omar AED 33.33",
+      "Source Added from a bank SMS",
+    ]);
+    await details.getByText("Delete").click();
+    expect(await page.alertText()).toEqual({
+      title: "Delete this expense?",
+      message: '"Groceries run" · AED 100.00 on 2 Mar 2025',
+    });
+    await page.answer("OK");
+    await expect.poll(() => page.card("Groceries run").count()).toBe(0);
+    await expect
+      .poll(async () => ((await app.storeFile())?.txns as { id: string; status: string }[]).map((t) => t.status))
+      .toEqual(["pending"]);
+  });
+
+  it("opens the expense form from Edit, and leaves the expense alone when a deletion is cancelled", async () => {
+    const { app, page } = await openFlat();
+    await page.card("Netflix").click();
+    const details = page.sheet.getByTestId("expense-details");
+    expect(await details.innerText()).toContain("Paid USD 15.25");
+    await details.getByText("Edit").click();
+    await expect.poll(() => app.screen.locator("ion-title").innerText()).toBe("Edit expense");
+    await app.page.goBack();
+    await page.card("Careem").click();
+    await page.sheet.getByTestId("expense-details").getByText("Delete").click();
+    await page.answer("Cancel");
+    expect(await page.card("Careem").count()).toBe(1);
+  });
+
+  it("asks straight away before deleting a payment", async () => {
+    const { page } = await openFlat();
+    await page.card("Omar paid Ali").click();
+    expect(await page.alertText()).toEqual({ title: "Delete this payment?", message: "AED 20.00 on 18 Mar 2025" });
+    expect(await page.app.page.locator("ion-modal.gd-sheet").count()).toBe(0);
+    await page.answer("OK");
+    await expect.poll(() => page.cardTitles()).toHaveLength(4);
+  });
+
+  it("shows the empty state without a filter bar for a group without expenses", async () => {
+    const app = await session.open({ seed: seed([seedGroup("Empty", ["Me", "You"])]) });
+    const page = await GroupDetailPage.open(app, "Empty");
+    await expect.poll(() => page.expenses.getByText("No expenses yet").count()).toBe(1);
+    expect(await page.expenses.getByText("Add one, or add from the Inbox.").count()).toBe(1);
+    expect(await page.search.count()).toBe(0);
+  });
+});
+
+describe("balances tab", () => {
+  it("lists balances in their tones and records a suggested payment as a transfer", async () => {
+    const g = seedGroup("Trip", ["Ali", "Sara", "Omar"], [
+      seedExpense({ title: "Hotel", cents: 9000, date: mar(3), paidBy: "ali", splitAmong: ["ali", "sara", "omar"] }),
+    ]);
+    const app = await session.open({ seed: seed([g]) });
+    const page = await GroupDetailPage.open(app, "Trip");
+    await page.openTab("Balances");
+    expect(await page.balanceRows()).toEqual([
+      "Ali (you)|gets back AED 60.00",
+      "Sara|owes AED 30.00",
+      "Omar|owes AED 30.00",
+    ]);
+    const colour = (i: number) => page.balances.getByTestId("balance-row").nth(i).locator(".gd-balance").evaluate((e) => getComputedStyle(e).color);
+    const tone = (name: string) =>
+      app.page.evaluate((v) => {
+        const probe = document.createElement("span");
+        probe.style.color = `var(${v})`;
+        document.body.append(probe);
+        const c = getComputedStyle(probe).color;
+        probe.remove();
+        return c;
+      }, name);
+    expect(await colour(0)).toBe(await tone("--tv-positive"));
+    expect(await colour(1)).toBe(await tone("--tv-negative"));
+
+    expect(await page.settleTexts()).toEqual(["Sara → Ali|AED 30.00", "Omar → Ali|AED 30.00"]);
+    await page.settleRows.first().getByRole("button", { name: "Record" }).click();
+    expect(await page.alertText()).toEqual({ title: "Record payment?", message: "Sara paid Ali AED 30.00" });
+    await page.answer("OK");
+    await expect.poll(() => page.settleTexts()).toEqual(["Omar → Ali|AED 30.00"]);
+    expect(await page.balanceRows()).toEqual(["Ali (you)|gets back AED 30.00", "Sara|settled", "Omar|owes AED 30.00"]);
+    const saved = (await app.storeFile())?.groups as { expenses: Record<string, unknown>[] }[];
+    expect(saved[0]!.expenses[1]).toMatchObject({
+      title: "Payment",
+      amountCents: 3000,
+      paidBy: "sara",
+      splitAmong: ["ali"],
+      isTransfer: true,
+      category: null,
+      sourceTxnId: null,
+    });
+    await page.openTab("Expenses");
+    await expect.poll(() => page.card("Sara paid Ali").count()).toBe(1);
+
+    await page.openTab("Balances");
+    await page.settleRows.first().getByRole("button", { name: "Record" }).click();
+    await page.answer("OK");
+    await expect.poll(() => page.balances.getByText("Everyone is settled.").count()).toBe(1);
+  });
+
+  it("sums spending without payments and shows a category's expenses from its row", async () => {
+    const now = new Date();
+    const thisMonth = (d: number) => new Date(now.getFullYear(), now.getMonth(), d, 9);
+    const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 15, 9);
+    const g = seedGroup("Home", ["Ali", "Sara"], [
+      seedExpense({ title: "Lunch", cents: 3000, date: thisMonth(1), paidBy: "ali", splitAmong: ["ali", "sara"], category: "Food" }),
+      seedExpense({ title: "Taxi home", cents: 7000, date: thisMonth(1), paidBy: "sara", splitAmong: ["ali", "sara"], category: "Taxi" }),
+      seedExpense({ title: "Gum", cents: 50, date: thisMonth(1), paidBy: "ali", splitAmong: ["ali"] }),
+      seedExpense({ title: "Payment", cents: 1000, date: thisMonth(1), paidBy: "sara", splitAmong: ["ali"], isTransfer: true }),
+      seedExpense({ title: "Old dinner", cents: 20000, date: lastMonth, paidBy: "ali", splitAmong: ["ali", "sara"], category: "Food" }),
+    ]);
+    const app = await session.open({ seed: seed([g]) });
+    const page = await GroupDetailPage.open(app, "Home");
+    await page.openTab("Balances");
+    const box = page.balances.getByTestId("spending-box");
+    expect((await box.innerText()).replace(/\s+/g, " ").trim()).toBe(
+      "Spending · AED This month 100.50 Last month 200.00 All time 300.50",
+    );
+    expect(await page.categoryRows()).toEqual(["Taxi|70.00", "Food|30.00", "Uncategorized|0.50"]);
+    const fractions = await page.balances.locator(".gd-bar").evaluateAll((bars) => bars.map((b) => Number(b.getAttribute("data-fraction"))));
+    expect(fractions.map((f) => f.toFixed(4))).toEqual([70 / 100.5, 30 / 100.5, 0.5 / 100.5].map((f) => f.toFixed(4)));
+    await page.balances.locator("ion-segment-button").filter({ hasText: "All" }).click();
+    await expect.poll(() => page.categoryRows()).toEqual(["Food|230.00", "Taxi|70.00", "Uncategorized|0.50"]);
+    await page.balances.locator("ion-segment-button").filter({ hasText: "Month" }).click();
+
+    await page.balances.getByTestId("category-row").filter({ hasText: "Food" }).click();
+    await expect.poll(() => page.cardTitles()).toEqual(["Lunch"]);
+    expect(await page.quickChip("Food").count()).toBe(1);
+    expect(await page.quickChip("This month").count()).toBe(1);
+    expect(await page.tabButton("Expenses").getAttribute("class")).toContain("segment-button-checked");
+  });
+
+  it("gives a group of one a Summary tab without balances, payer chip or split rows", async () => {
+    const g = seedGroup("Solo", ["Ali"], [
+      seedExpense({ title: "Coffee", cents: 1800, date: mar(4), paidBy: "ali", splitAmong: ["ali"], category: "Food" }),
+    ]);
+    const app = await session.open({ seed: seed([g]) });
+    const page = await GroupDetailPage.open(app, "Solo");
+    expect(await page.tabLabels()).toEqual(["Expenses", "Summary", "People"]);
+    expect(await page.cardLine("Coffee")).toBe("4 Mar 2025 · Food");
+    expect(await page.quickChip("Paid by").count()).toBe(0);
+    await page.card("Coffee").click();
+    await expect.poll(() => page.sheet.getByTestId("expense-details").locator(".gd-detail-label").allInnerTexts()).toEqual(["Date", "Category"]);
+    await page.closeSheet();
+    await page.allFilters.click();
+    await expect.poll(() => page.sheet.locator(".gd-section").allInnerTexts()).toEqual(["Time", "Category", "Type", "Amount (AED)", "Sort"]);
+    await page.closeSheet();
+    await page.openTab("Summary");
+    expect(await page.balances.getByTestId("balance-row").count()).toBe(0);
+    expect(await page.balances.getByText("To settle up").count()).toBe(0);
+  });
+});
+
+describe("people tab", () => {
+  it("renames, adds and removes people; the user and members in use cannot be removed", async () => {
+    const { app, page } = await openFlat();
+    await page.openTab("People");
+    expect(await page.memberNames()).toEqual(["Ali (you)", "Sara", "Omar"]);
+    expect(await page.openMemberMenu("Ali")).toEqual(["Rename"]);
+    await page.choose("Rename");
+    await page.answerPrompt("Alistair");
+    await expect.poll(() => page.memberNames()).toEqual(["Alistair (you)", "Sara", "Omar"]);
+    expect(await page.openMemberMenu("Sara")).toEqual(["Rename"]);
+    await app.page.keyboard.press("Escape");
+    await app.page.locator("ion-popover").waitFor({ state: "detached" });
+
+    await page.people.getByText("Add person without the app").click();
+    expect((await page.alertText()).title).toBe("Add person");
+    await page.answerPrompt("  Lina ");
+    await expect.poll(() => page.memberNames()).toEqual(["Alistair (you)", "Sara", "Omar", "Lina"]);
+    expect(await page.openMemberMenu("Lina")).toEqual(["Rename", "Remove"]);
+    await page.choose("Remove");
+    await expect.poll(() => page.memberNames()).toEqual(["Alistair (you)", "Sara", "Omar"]);
+    // The new name reaches the cards too.
+    await page.openTab("Expenses");
+    expect(await page.cardLine("Groceries run")).toBe("Alistair paid · 2 Mar 2025 · Food · your share 33.34");
+  });
+});
+
+describe("group menu", () => {
+  it("lists its items in order, renames the group and relabels its currency", async () => {
+    const { app, page } = await openFlat();
+    await page.openGroupMenu();
+    expect(await page.menuItems()).toEqual(["Rename group", "Currency (AED)", "Export PDF", "Export CSV", "Import CSV", "Delete group"]);
+    await page.choose("Rename group");
+    expect((await page.alertText()).title).toBe("Rename group");
+    expect(await page.alert.locator("input").inputValue()).toBe("Flat");
+    await page.answerPrompt("Flat 12");
+    await expect.poll(() => page.title.innerText()).toBe("Flat 12");
+
+    await page.openGroupMenu();
+    await page.choose("Currency (AED)");
+    const dialog = page.dialog;
+    await dialog.getByText("Group currency").waitFor();
+    expect(await dialog.getByText("Existing amounts keep their numbers; only the label changes.").count()).toBe(1);
+    const codes = await dialog.locator("ion-item").allInnerTexts();
+    expect(codes.map((c) => c.trim())).toEqual(["AED", "USD", "EUR", "GBP", "SAR", "QAR", "KWD", "BHD", "OMR", "PKR", "INR", "EGP", "TRY", "JPY", "CNY"]);
+    expect(await dialog.locator("ion-item").filter({ hasText: "AED" }).locator(".gd-check").count()).toBe(1);
+    await dialog.locator("ion-item").filter({ hasText: "USD" }).click();
+    await expect.poll(() => page.card("Dinner at Zuma").locator(".gd-card-amount").innerText()).toBe("USD 450.00");
+    await page.openGroupMenu();
+    expect(await page.menuItems()).toContain("Currency (USD)");
+    await app.page.keyboard.press("Escape");
+  });
+
+  it("deletes the group after closing its screen, sending its bank transactions back to review", async () => {
+    const g = flat();
+    const txns = [addedTxn("sms:7", g.id, 10000, "Carrefour", mar(2)), addedTxn("sms:8", g.id, 4500, "Spinneys", mar(3))];
+    const app = await session.open({ seed: seed([g], txns) });
+    const page = await GroupDetailPage.open(app, "Flat");
+    await page.openGroupMenu();
+    await page.choose("Delete group");
+    expect(await page.alertText()).toEqual({
+      title: 'Delete "Flat"?',
+      message: 'All its expenses are removed. Bank transactions added to it go back to "To review".',
+    });
+    await page.answer("OK");
+    await page.root.waitFor({ state: "detached" });
+    expect(await app.screen.getByText("Group deleted").count()).toBe(0);
+    await expect
+      .poll(async () => {
+        const file = await app.storeFile();
+        return [(file?.groups as unknown[]).length, (file?.txns as { status: string }[]).map((t) => t.status)];
+      })
+      .toEqual([0, ["pending", "pending"]]);
+  });
+});
