@@ -2,39 +2,36 @@ import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "re
 
 type PageModule = { default: ComponentType };
 
-// Each page module is loaded on demand, which keeps these screens out of the start-up bundle.
-// A module that is not there yet simply has no route.
-const pageModules = import.meta.glob<PageModule>([
-  "./ExpenseForm.tsx",
-  "./GroupDetailScreen.tsx",
-  "./SettingsScreen.tsx",
-  "./JoinPage.tsx",
-  "./AccountPage.tsx",
-]);
-
 /**
- * The full-screen pages pushed over the home shell. A page registers with one entry here: its
- * path pattern (react-router v6 syntax; parameters through `useParams`) and its module, whose
- * default export is the page component, drawing an `IonPage`. Add a new module's file name to
- * the list above as well.
+ * The full-screen pages pushed over the home shell. A page registers with one entry: its path
+ * pattern (react-router v6 syntax; parameters through `useParams`) and a loader for its module,
+ * whose default export is the page component, drawing an `IonPage`. Loading on demand keeps
+ * these screens out of the start-up bundle.
  */
-export const screenRoutes: readonly { path: string; module: string }[] = [
-  { path: "/expense", module: "./ExpenseForm.tsx" },
-  { path: "/group/:id", module: "./GroupDetailScreen.tsx" },
-  { path: "/settings", module: "./SettingsScreen.tsx" },
-  { path: "/join/:code", module: "./JoinPage.tsx" },
-  { path: "/join", module: "./JoinPage.tsx" },
-  { path: "/account", module: "./AccountPage.tsx" },
-].filter((r) => pageModules[r.module] !== undefined);
+export interface ScreenRoute {
+  path: string;
+  load: () => Promise<PageModule>;
+}
 
-const _pages = new Map<string, LazyExoticComponent<ComponentType>>();
+const loadJoin = () => import("./JoinPage");
+
+export const screenRoutes: readonly ScreenRoute[] = [
+  { path: "/expense", load: () => import("./ExpenseForm") },
+  { path: "/group/:id", load: () => import("./GroupDetailScreen") },
+  { path: "/settings", load: () => import("./SettingsScreen") },
+  { path: "/join/:code", load: loadJoin },
+  { path: "/join", load: loadJoin },
+  { path: "/account", load: () => import("./AccountPage") },
+];
+
+const _pages = new Map<ScreenRoute["load"], LazyExoticComponent<ComponentType>>();
 
 /** The element a route draws: the page, once its module has arrived. */
-export function routeElement(route: { module: string }) {
-  let Page = _pages.get(route.module);
+export function routeElement(route: ScreenRoute) {
+  let Page = _pages.get(route.load);
   if (!Page) {
-    Page = lazy(pageModules[route.module]!);
-    _pages.set(route.module, Page);
+    Page = lazy(route.load);
+    _pages.set(route.load, Page);
   }
   return (
     <Suspense fallback={null}>
