@@ -77,7 +77,11 @@ export interface SnackBarAction {
 export function snackBar(context: Pick<ScreenContext, "shown">, message: string, action?: SnackBarAction): void {
   if (!context.shown) return;
   for (const toast of document.querySelectorAll<HTMLIonToastElement>("ion-toast")) void toast.dismiss();
-  const navBar = document.querySelector<HTMLElement>(".ion-page:not(.ion-page-hidden) .tv-navbar-footer") ?? undefined;
+  // Only the navigation bar of the page on screen: ion-app carries "ion-page" too, so a descendant
+  // selector would also find the bar of the home page hidden under a pushed page.
+  const navBar = [...document.querySelectorAll<HTMLElement>(".tv-navbar-footer")].find(
+    (bar) => !bar.closest(".ion-page")?.classList.contains("ion-page-hidden"),
+  );
   void showOverlay<void>((done) => (
     <IonToast
       isOpen
