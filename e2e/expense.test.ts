@@ -267,7 +267,8 @@ describe("editing", () => {
     const alert = app.page.locator("ion-alert:not(.overlay-hidden)");
     await alert.getByRole("button", { name: "OK" }).click();
     await detail.expenseCard("Lunch").waitFor({ state: "detached" });
-    expect((await storedGroups(app))[0]!.expenses).toEqual([]);
+    // The screen redraws before the file is written.
+    await expect.poll(async () => (await storedGroups(app))[0]!.expenses).toEqual([]);
   });
 });
 

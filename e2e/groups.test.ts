@@ -39,6 +39,8 @@ describe("creating a group", () => {
 
     await groups.card("Trip to Oman").waitFor();
     expect(await groups.cardLine("Trip to Oman")).toBe("3 people · OMR 0.00");
+    // The list redraws before the file is written.
+    await expect.poll(async () => (await storedGroups(app)).length).toBe(1);
     const [g] = await storedGroups(app);
     expect(g).toMatchObject({ name: "Trip to Oman", currency: "OMR" });
     expect(g!.members.map((m) => m.name)).toEqual(["Noor", "Ali", "Sara"]);
@@ -53,6 +55,7 @@ describe("creating a group", () => {
     await dialog.create();
     await groups.card("Group").waitFor();
     expect(await groups.cardLine("Group")).toBe("1 person · AED 0.00");
+    await expect.poll(async () => (await storedGroups(app)).length).toBe(1);
     const [g] = await storedGroups(app);
     expect(g!.members.map((m) => m.name)).toEqual(["Me"]);
   });

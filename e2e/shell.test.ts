@@ -19,7 +19,7 @@ describe("first launch", () => {
     const home = new HomeShellPage(app);
     await home.waitUntilShown();
     expect(await home.destination("Inbox").getAttribute("aria-selected")).toBe("true");
-    expect((await app.storeFile())?.disclosureAccepted).toBe(true);
+    await expect.poll(async () => (await app.storeFile())?.disclosureAccepted).toBe(true);
     const host = await app.page.evaluate(() => JSON.parse(localStorage.getItem("tallivo.simulatedHost") ?? "null"));
     expect(host?.permission ?? "notAsked").toBe("notAsked");
   });
@@ -31,7 +31,7 @@ describe("first launch", () => {
     await expect
       .poll(() => app.page.evaluate(() => JSON.parse(localStorage.getItem("tallivo.simulatedHost") ?? "{}").permission))
       .toBe("granted");
-    expect((await app.storeFile())?.disclosureAccepted).toBe(true);
+    await expect.poll(async () => (await app.storeFile())?.disclosureAccepted).toBe(true);
   });
 
   it("stays on the disclosure across a reload until one of its buttons is pressed", async () => {
