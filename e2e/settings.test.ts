@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { BankTxn } from "../src/core/records";
 import { day } from "../src/money/format";
 import { makeExpense, makeGroup } from "../src/money/testing";
-import { appSession, type App, type OpenOptions } from "./harness";
+import { appSession, PHONE, type App, type OpenOptions } from "./harness";
 import { PhoneHostPanelPage } from "./pages/inbox";
 import { SettingsPage } from "./pages/settings";
 
@@ -71,7 +71,11 @@ async function putSms(app: App, merchant: string, ageDays: number): Promise<void
 async function snackAfter(app: App, action: () => Promise<unknown>): Promise<string> {
   await clearSnackBars(app);
   await action();
-  return app.snackBarText();
+  const text = await app.snackBarText();
+  // On screen, not only in the document: a pushed page has no navigation bar to sit on.
+  const box = await app.page.locator("ion-toast .toast-wrapper").last().boundingBox();
+  expect(box && box.y >= 0 && box.y + box.height <= PHONE.height).toBe(true);
+  return text;
 }
 
 async function clearSnackBars(app: App): Promise<void> {
