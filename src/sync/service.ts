@@ -362,14 +362,22 @@ export class SyncService {
   async signIn(email: string, password: string): Promise<void> {
     await this.pb.collection("users").authWithPassword(email.trim(), password);
     this._notify();
+    // Live updates still held from an earlier sign-in (one that ended by a 401) belong to that
+    // sign-in's account, and the server will not move a live connection to another account:
+    // they are started afresh for this one.
+    await this._endSubscriptions();
     await this._subscribe();
     await this.syncNow();
   }
 
-  async signOut(): Promise<void> {
+  private async _endSubscriptions(): Promise<void> {
     // Started together, so the client drops its realtime connection in one step.
     const ending = this._unsubscribers.splice(0).map((u) => Promise.resolve().then(u));
     await Promise.allSettled(ending);
+  }
+
+  async signOut(): Promise<void> {
+    await this._endSubscriptions();
     this._cancelDebounce();
     this.pb.authStore.clear();
     for (const g of this.store.groups) delete g.sync;

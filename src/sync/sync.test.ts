@@ -548,6 +548,41 @@ describe("the sign-in", () => {
     expect(titles(ga)).toContain("Ann's edit");
   });
 
+  it("signed in again as another account after a 401 keeps the first account's groups on the phone only", async () => {
+    const a = await device();
+    const b = await device();
+    const c = await device();
+    const ann = await signedUp(a, "Ann");
+    await signedUp(b, "Bo");
+    const cy = await signedUp(c, "Cy");
+    const { ga, gb, remoteId } = await sharedGroup(a, b, 1);
+    const cys = await c.store.createGroup("Cy's", "Cy", [], "AED");
+    await c.sync.syncNow();
+    // Ann's token is voided elsewhere; the phone learns it from a 401 and is signed out.
+    const elsewhere = newClient(server);
+    await elsewhere.collection("users").authWithPassword(ann.email, ann.password);
+    await elsewhere.collection("users").update(a.sync.userId!, { oldPassword: ann.password, password: "another 9 password", passwordConfirm: "another 9 password" });
+    await a.sync.syncNow();
+    expect(a.sync.signedIn).toBe(false);
+
+    await a.sync.signIn(cy.email, cy.password);
+    expect(a.sync.lastError).toBeUndefined();
+    await a.sync.syncNow();
+    expect(a.sync.lastError).toBeUndefined();
+    expect(ga.sync).toBeUndefined();
+    expect(titles(ga)).toEqual(titles(gb));
+    expect(byRemote(a, cys.sync!.remoteId!)?.name).toBe("Cy's");
+    // Ann's group on the server is untouched: Cy's account is not in it.
+    const annId = gb.members[0]!.userId!;
+    expect((await b.sync.pb.collection("groups").getOne(remoteId)).users).toEqual([annId, b.sync.userId]);
+
+    // Live changes now come from Cy's groups.
+    a.timer.pending = undefined;
+    await c.store.saveExpense(cys, expense(cys, { title: "Cy's lunch" }));
+    await c.sync.syncNow();
+    await until("Cy's live event on the phone", () => a.timer.pending?.ms === 600);
+  });
+
   it("is signed out at start-up when the server refuses to refresh it", async () => {
     const a = await device();
     const b = await device();
