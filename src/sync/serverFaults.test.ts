@@ -62,25 +62,24 @@ async function phone() {
   let fault: Fault | undefined;
   let seen = 0;
   let fired = false;
-  const matches = (url: string, method: string) =>
-    fault !== undefined && `${method} ${new URL(url).pathname}` === fault.at;
+  let losing: string | undefined; // the path whose reply is to be lost
   const before = sync.pb.beforeSend!;
   sync.pb.beforeSend = async (url, options) => {
-    if (matches(url, options.method ?? "GET") && ++seen === fault!.nth && fault!.when === "before") {
-      fired = true;
-      await server.stop({ hard: fault!.hard });
+    const path = new URL(url).pathname;
+    if (fault && `${options.method ?? "GET"} ${path}` === fault.at && ++seen === fault.nth) {
+      if (fault.when === "reply lost") losing = path;
+      else {
+        fired = true;
+        await server.stop({ hard: fault.hard });
+      }
     }
     return before(url, options);
   };
   const after = sync.pb.afterSend!;
-  sync.pb.afterSend = async (response, data, options) => {
-    const result: unknown = await after(response, data, options);
-    if (
-      matches(response.url, options?.method ?? "GET") &&
-      seen === fault!.nth &&
-      fault!.when === "reply lost" &&
-      !fired
-    ) {
+  sync.pb.afterSend = async (response: Response, data: unknown) => {
+    const result: unknown = await after(response, data);
+    if (losing !== undefined && new URL(response.url).pathname === losing) {
+      losing = undefined;
       fired = true;
       await server.stop({ hard: fault!.hard });
       throw new TypeError("fetch failed: the connection was reset");
@@ -91,7 +90,7 @@ async function phone() {
     store,
     sync,
     logs,
-    arm: (f: Fault) => ((fault = f), (seen = 0), (fired = false)),
+    arm: (f: Fault) => ((fault = f), (seen = 0), (fired = false), (losing = undefined)),
     fired: () => fired,
   };
 }
