@@ -1,10 +1,11 @@
 import { IonButton, IonItem, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Expense, newId, type Group } from "../core/records";
+import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
-import { categoryOf, ExpenseFilter, Period } from "../money/filter";
+import { ExpenseFilter, Period } from "../money/filter";
 import { money } from "../money/format";
 import { confirm } from "./dialogs";
+import { balanceText, categoryTotals, paymentFor, spendingTotals } from "./groupDetailLogic";
 import { useScreenContext } from "./screen";
 import { cssColor } from "./theme/color";
 import { Avatar } from "./theme/marks";
@@ -12,51 +13,6 @@ import { useTones } from "./theme/ThemeScope";
 import "./groupDetail.css";
 
 type CategoryPeriod = "month" | "all";
-
-const _sameMonth = (d: Date, year: number, month: number) => d.getFullYear() === year && d.getMonth() === month;
-
-/** This month, last month and all time, in cents; payments between members never count. */
-export function _spendingTotals(group: Group, now: Date): { thisMonth: number; lastMonth: number; allTime: number } {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const prevY = m === 0 ? y - 1 : y;
-  const prevM = m === 0 ? 11 : m - 1;
-  let thisMonth = 0;
-  let lastMonth = 0;
-  let allTime = 0;
-  for (const e of group.expenses) {
-    if (e.isTransfer) continue;
-    allTime += e.amountCents;
-    if (_sameMonth(e.date, y, m)) thisMonth += e.amountCents;
-    else if (_sameMonth(e.date, prevY, prevM)) lastMonth += e.amountCents;
-  }
-  return { thisMonth, lastMonth, allTime };
-}
-
-/** Spend per category (blank ones under "Uncategorized"), largest first; ties keep first-met order. */
-export function _categoryTotals(group: Group, period: CategoryPeriod, now: Date): { name: string; cents: number }[] {
-  const totals = new Map<string, number>();
-  for (const e of group.expenses) {
-    if (e.isTransfer) continue;
-    if (period === "month" && !_sameMonth(e.date, now.getFullYear(), now.getMonth())) continue;
-    const key = categoryOf(e);
-    totals.set(key, (totals.get(key) ?? 0) + e.amountCents);
-  }
-  return [...totals].map(([name, cents]) => ({ name, cents })).sort((a, b) => b.cents - a.cents);
-}
-
-/** The payment that carries out one suggestion: the payer pays, the receiver alone carries it. */
-export function _paymentFor(s: Settlement, now: Date): Expense {
-  return new Expense({
-    id: newId(),
-    title: "Payment",
-    amountCents: s.cents,
-    date: now,
-    paidBy: s.from,
-    splitAmong: [s.to],
-    isTransfer: true,
-  });
-}
 
 export const _BalancesTab = function BalancesTab({ group, showFiltered }: { group: Group; showFiltered: (f: ExpenseFilter) => void }) {
   const context = useScreenContext();
@@ -71,7 +27,7 @@ export const _BalancesTab = function BalancesTab({ group, showFiltered }: { grou
       "Record payment?",
       `${group.nameOf(s.from)} paid ${group.nameOf(s.to)} ${money(s.cents, group.currency)}`,
     );
-    if (yes && context.shown) await context.store.saveExpense(group, _paymentFor(s, new Date()));
+    if (yes && context.shown) await context.store.saveExpense(group, paymentFor(s, new Date()));
   };
 
   return (
@@ -82,13 +38,8 @@ export const _BalancesTab = function BalancesTab({ group, showFiltered }: { grou
           <hr className="tv-divider" />
           <div className="gd-balance-rows">
             {group.members.map((m) => {
-              const b = balances.get(m.id) ?? 0;
-              const [text, color] =
-                b > 0
-                  ? [`gets back ${money(b, group.currency)}`, tones.positive]
-                  : b < 0
-                    ? [`owes ${money(-b, group.currency)}`, tones.negative]
-                    : ["settled", undefined];
+              const { text, tone } = balanceText(balances.get(m.id) ?? 0, group.currency);
+              const color = tone === "positive" ? tones.positive : tone === "negative" ? tones.negative : undefined;
               return (
                 <div key={m.id} className="gd-balance-row" data-testid="balance-row">
                   <Avatar name={m.name} size={36} />
@@ -133,9 +84,8 @@ export const _SpendingSummary = function SpendingSummary({ group, showFiltered }
   const tones = useTones();
   const [period, setPeriod] = useState<CategoryPeriod>("month");
   const now = new Date();
-  const totals = _spendingTotals(group, now);
-  const cats = _categoryTotals(group, period, now);
-  const sum = cats.reduce((t, c) => t + c.cents, 0);
+  const totals = spendingTotals(group, now);
+  const cats = categoryTotals(group, period, now);
 
   const show = (name: string) =>
     showFiltered(
@@ -171,7 +121,6 @@ export const _SpendingSummary = function SpendingSummary({ group, showFiltered }
         <div className="gd-muted gd-no-spend">No spending in this period.</div>
       ) : (
         cats.map((c, i) => {
-          const fraction = sum === 0 ? 0 : c.cents / sum;
           const color = tones.accented
             ? i === 0
               ? "var(--tv-secondary)"
@@ -195,7 +144,7 @@ export const _SpendingSummary = function SpendingSummary({ group, showFiltered }
                 <span>{c.name}</span>
                 <span className="gd-semibold">{money(c.cents)}</span>
               </div>
-              <_Bar fraction={fraction} color={color} />
+              <_Bar fraction={c.fraction} color={color} />
             </div>
           );
         })

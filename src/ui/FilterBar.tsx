@@ -31,8 +31,9 @@ import {
   Period,
   type ExpenseKind,
 } from "../money/filter";
-import { day, money, parseCents, roundHalfAway } from "../money/format";
+import { day, money, parseCents } from "../money/format";
 import { platform } from "../platform";
+import { boundText, categoryChipLabel, payerChipLabel, rangePeriod, resultsLabel } from "./groupDetailLogic";
 import type { ScreenContext } from "./screen";
 import { useScreenContext } from "./screen";
 import { showDialog, showSheet } from "./sheet";
@@ -105,8 +106,6 @@ export function FilterBar({ group, filter }: { group: Group; filter: FilterHolde
   // ("Reset all", a summary's "Clear") writes the new query back into the field.
   const now = new Date();
   const active = f.activeCount;
-  const cats = [...f.categories];
-  const payers = [...f.paidBy];
 
   const pickTime = async () => {
     const p = await pickPeriod(context, group, filter.value.period);
@@ -169,22 +168,16 @@ export function FilterBar({ group, filter }: { group: Group; filter: FilterHolde
         />
         <_QuickChip
           icon={pricetagOutline}
-          label={cats.length === 0 ? "Category" : cats.length === 1 ? cats[0]! : `${cats.length} categories`}
-          selected={cats.length > 0}
+          label={categoryChipLabel(f.categories)}
+          selected={f.categories.size > 0}
           onTap={() => void pickCats()}
           onClear={() => _assign(filter, filter.value.copyWith({ categories: [] }))}
         />
         {group.members.length >= 2 && (
           <_QuickChip
             icon={personOutline}
-            label={
-              payers.length === 0
-                ? "Paid by"
-                : payers.length === 1
-                  ? `Paid by ${group.nameOf(payers[0]!)}`
-                  : `Paid by ${payers.length}`
-            }
-            selected={payers.length > 0}
+            label={payerChipLabel(group, f.paidBy)}
+            selected={f.paidBy.size > 0}
             onTap={() => void showFilterSheet(context, group, filter)}
             onClear={() => _assign(filter, filter.value.copyWith({ paidBy: [] }))}
           />
@@ -316,8 +309,6 @@ export async function showFilterSheet(context: ScreenContext, group: Group, filt
   });
 }
 
-/** A bound as whole units for the amount fields: 1050 cents reads 11. */
-const _units = (cents: number | undefined) => (cents === undefined ? "" : String(roundHalfAway(cents / 100)));
 
 function _sheetPeriods(now: Date): Period[] {
   return [Period.allTime, Period.thisMonth(now), Period.lastMonth(now), Period.last3Months(now), Period.thisYear(now)];
@@ -336,8 +327,8 @@ const _FilterSheet = function FilterSheet({
 }) {
   const group = useLiveGroup(given);
   const f = useFilter(filter);
-  const [minText, setMinText] = useState(() => _units(filter.value.minCents));
-  const [maxText, setMaxText] = useState(() => _units(filter.value.maxCents));
+  const [minText, setMinText] = useState(() => boundText(filter.value.minCents));
+  const [maxText, setMaxText] = useState(() => boundText(filter.value.maxCents));
   const now = new Date();
   const periods = _sheetPeriods(now);
   const counts = categoryCounts(group);
@@ -464,7 +455,7 @@ const _FilterSheet = function FilterSheet({
       </IonContent>
       <IonFooter className="gd-sheet-footer">
         <IonButton expand="block" onClick={() => done(true)}>
-          {n === 1 ? `Show ${n} result` : `Show ${n} results`}
+          {resultsLabel(n)}
         </IonButton>
       </IonFooter>
     </>
@@ -541,9 +532,7 @@ const _TimeSheet = function TimeSheet({ group: given, current, now, done }: { gr
         : undefined;
     const range = await _pickDateRange(initial, now);
     if (!range || !open.current) return;
-    const { first, last } = range;
-    const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
-    done(new Period(`${day(first)} – ${day(last)}`, first, end));
+    done(rangePeriod(range.first, range.last));
   };
   return (
     <IonContent className="gd-sheet-body">

@@ -32,7 +32,7 @@ import {
 import { useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
 import type { Expense, Group } from "../core/records";
-import { equalShares, shareOf } from "../money/balances";
+import { equalShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { platform } from "../platform";
@@ -40,6 +40,7 @@ import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText } from "./dialogs";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
+import { cardLine, cardTitle, hasCategory, listRows } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showInviteSheet } from "./InviteSheet";
 import { _PeopleTab } from "./PeopleTab";
@@ -254,8 +255,6 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   );
 };
 
-const _monthKey = (d: Date) => d.getFullYear() * 100 + d.getMonth();
-
 function _blurField() {
   const el = document.activeElement;
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
@@ -272,55 +271,26 @@ const _List = function List({
   headers: boolean;
   onOpen: (e: Expense) => void;
 }) {
-  const totals = new Map<number, number>();
-  if (headers) {
-    for (const e of expenses) {
-      if (e.isTransfer) continue;
-      const k = _monthKey(e.date);
-      totals.set(k, (totals.get(k) ?? 0) + e.amountCents);
-    }
-  }
-  const rows: ReactNode[] = [];
-  let prev: number | undefined;
-  for (const e of expenses) {
-    const k = _monthKey(e.date);
-    if (headers && k !== prev) {
-      rows.push(
-        <div key={`m${k}`} className="gd-month" data-testid="month-header">
-          <b className="gd-month-name">
-            {monthNames[e.date.getMonth()]} {e.date.getFullYear()}
-          </b>
-          <span className="gd-muted gd-small">{money(totals.get(k) ?? 0, group.currency)}</span>
-        </div>,
-      );
-    }
-    prev = k;
-    rows.push(<_ExpenseCard key={e.id} group={group} expense={e} onOpen={() => onOpen(e)} />);
-  }
   return (
     <div className="gd-scroll gd-list" onTouchMove={_blurField} onWheel={_blurField}>
-      {rows}
-      <div className="gd-end-space" style={{ height: 96 }} />
+      {listRows(expenses, headers).map((row) =>
+        row.kind === "month" ? (
+          <div key={`m${row.key}`} className="gd-month" data-testid="month-header">
+            <b className="gd-month-name">
+              {monthNames[row.month - 1]} {row.year}
+            </b>
+            <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
+          </div>
+        ) : (
+          <_ExpenseCard key={row.expense.id} group={group} expense={row.expense} onOpen={() => onOpen(row.expense)} />
+        ),
+      )}
+      <div style={{ height: 96 }} />
     </div>
   );
 };
 
-function _hasCategory(e: Expense): e is Expense & { category: string } {
-  return e.category !== undefined && e.category.trim() !== "";
-}
-
-/** The line under a card's title. */
-export function _cardLine(group: Group, e: Expense): string {
-  const when = day(e.date);
-  if (e.isTransfer) return when;
-  const cat = _hasCategory(e) ? ` · ${e.category}` : "";
-  if (group.members.length === 1) return when + cat;
-  const share = e.splitAmong.includes(group.meId) ? shareOf(e, group.meId) : 0;
-  return `${group.nameOf(e.paidBy)} paid · ${when}${cat}${share >= 1 ? ` · your share ${money(share)}` : ""}`;
-}
-
 const _ExpenseCard = function ExpenseCard({ group, expense: e, onOpen }: { group: Group; expense: Expense; onOpen: () => void }) {
-  const title = e.isTransfer ? `${group.nameOf(e.paidBy)} paid ${group.nameOf(e.splitAmong[0] ?? "")}` : e.title;
   return (
     <div
       className="gd-card gd-expense"
@@ -335,11 +305,11 @@ const _ExpenseCard = function ExpenseCard({ group, expense: e, onOpen }: { group
       {e.isTransfer ? (
         <Avatar name="payment" size={40} icon={<IonIcon icon={swapHorizontal} aria-hidden="true" />} />
       ) : (
-        <Avatar name={_hasCategory(e) ? e.category : e.title} size={40} />
+        <Avatar name={hasCategory(e) ? e.category : e.title} size={40} />
       )}
       <div className="gd-card-main">
-        <div className="gd-card-title">{title}</div>
-        <div className="gd-card-line gd-muted">{_cardLine(group, e)}</div>
+        <div className="gd-card-title">{cardTitle(group, e)}</div>
+        <div className="gd-card-line gd-muted">{cardLine(group, e)}</div>
       </div>
       <div className="gd-card-amount">
         <b>{money(e.amountCents, group.currency)}</b>
@@ -417,7 +387,7 @@ export const _ExpenseDetails = function ExpenseDetails({ group, expense: e, done
           <_DetailRow icon={calendarOutline} label="Date">
             {day(e.date)}
           </_DetailRow>
-          {_hasCategory(e) && (
+          {hasCategory(e) && (
             <_DetailRow icon={pricetagOutline} label="Category">
               {e.category}
             </_DetailRow>

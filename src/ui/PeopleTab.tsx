@@ -3,23 +3,17 @@ import { chevronForward, ellipsisVertical, personAddOutline, shareSocialOutline 
 import type { Group, Member } from "../core/records";
 import { promptText } from "./dialogs";
 import { useScreenContext } from "./screen";
-import { showMenu, type MenuItem } from "./sheet";
+import { memberMenu } from "./groupDetailLogic";
+import { showMenu } from "./sheet";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
-
-/** A member's menu, built when it opens: "Remove" only for someone else whom no expense names. */
-export function _memberMenu(group: Group, member: Member, inUse: boolean): MenuItem[] {
-  const items: MenuItem[] = [{ text: "Rename", value: "rename" }];
-  if (member.id !== group.meId && !inUse) items.push({ text: "Remove", value: "remove" });
-  return items;
-}
 
 export const _PeopleTab = function PeopleTab({ group, onInvite }: { group: Group; onInvite?: (() => void) | undefined }) {
   const context = useScreenContext();
   const { store } = context;
 
   const openMenu = async (anchor: Event, member: Member) => {
-    const choice = await showMenu(anchor, _memberMenu(group, member, store.memberInUse(group, member.id)));
+    const choice = await showMenu(anchor, memberMenu(group, member, store.memberInUse(group, member.id)));
     if (!context.shown) return;
     if (choice === "rename") {
       const name = await promptText(context, "Rename", member.name);

@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import { Member } from "../core/records";
+import { Settlement } from "../money/balances";
+import { Period } from "../money/filter";
+import { makeExpense, makeGroup, makePayment } from "../money/testing";
+import {
+  balanceText,
+  boundText,
+  cardLine,
+  cardTitle,
+  categoryChipLabel,
+  categoryTotals,
+  listRows,
+  memberMenu,
+  payerChipLabel,
+  paymentFor,
+  rangePeriod,
+  resultsLabel,
+  spendingTotals,
+} from "./groupDetailLogic";
+
+// A past year, so day() always writes the year.
+const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
+
+describe("expense cards", () => {
+  const trio = () => makeGroup({ members: ["A", "B", "C"] });
+
+  it.each([
+    ["the user first in the split carries the odd cent", { amountCents: 10000, splitAmong: ["A", "B", "C"] }, "A paid · 5 Mar 2024 · your share 33.34"],
+    ["a later position gets the plain share", { amountCents: 10000, splitAmong: ["B", "C", "A"] }, "A paid · 5 Mar 2024 · your share 33.33"],
+    ["not split with the user: no share", { splitAmong: ["B", "C"] }, "A paid · 5 Mar 2024"],
+    ["a share under one cent is left out", { amountCents: 2, splitAmong: ["B", "C", "A"] }, "A paid · 5 Mar 2024"],
+    ["the category follows the day", { category: "Food", splitAmong: ["B"] }, "A paid · 5 Mar 2024 · Food"],
+    ["a blank category is no category", { category: "  ", splitAmong: ["B"] }, "A paid · 5 Mar 2024"],
+    ["a removed payer is named so", { paidBy: "gone", splitAmong: ["B"] }, "Removed member paid · 5 Mar 2024"],
+  ])("%s", (_name, fields, line) => {
+    expect(cardLine(trio(), makeExpense(fields))).toBe(line);
+  });
+
+  it("shows only the day and category in a group of one, and only the day for a payment", () => {
+    const solo = makeGroup({ members: ["A"] });
+    expect(cardLine(solo, makeExpense({ category: "Food", splitAmong: ["A"] }))).toBe("5 Mar 2024 · Food");
+    const p = makePayment("B", "C", 500, { category: "Food" });
+    expect(cardLine(trio(), p)).toBe("5 Mar 2024");
+    expect(cardTitle(trio(), p)).toBe("B paid C");
+    expect(cardTitle(trio(), makePayment("B", "gone", 500))).toBe("B paid Removed member");
+  });
+});
+
+describe("list rows", () => {
+  const mar = makeExpense({ title: "m1", date: at(2025, 3, 9), amountCents: 1000 });
+  const marPay = makePayment("A", "B", 700, { date: at(2025, 3, 2) });
+  const feb = makeExpense({ title: "f1", date: at(2025, 2, 20), amountCents: 250 });
+  const mar2 = makeExpense({ title: "m2", date: at(2025, 3, 1), amountCents: 5 });
+
+  it("puts a month row before each run, with the month's total over every listed expense of it, payments left out", () => {
+    const rows = listRows([mar, marPay, feb, mar2], true);
+    expect(rows.map((r) => (r.kind === "month" ? `${r.year}-${r.month}:${r.totalCents}` : r.expense.title))).toEqual([
+      "2025-3:1005",
+      "m1",
+      "Payment",
+      "2025-2:250",
+      "f1",
+      "2025-3:1005",
+      "m2",
+    ]);
+  });
+
+  it("has no month rows without headers", () => {
+    expect(listRows([mar, feb], false).every((r) => r.kind === "expense")).toBe(true);
+  });
+});
+
+describe("spending summary", () => {
+  const group = makeGroup({
+    expenses: [
+      makeExpense({ date: at(2025, 1, 10), amountCents: 3000, category: "Food" }),
+      makeExpense({ date: at(2025, 1, 11), amountCents: 7000, category: "Taxi" }),
+      makeExpense({ date: at(2025, 1, 12), amountCents: 50 }),
+      makeExpense({ date: at(2025, 1, 13), amountCents: 10, category: "   " }),
+      makePayment("B", "A", 99999, { date: at(2025, 1, 14) }),
+      makeExpense({ date: at(2024, 12, 31), amountCents: 20000, category: "Food" }),
+      makeExpense({ date: at(2023, 12, 31), amountCents: 1 }),
+    ],
+  });
+
+  it("counts December as last month in January, and never counts payments", () => {
+    expect(spendingTotals(group, at(2025, 1, 20))).toEqual({ thisMonth: 10060, lastMonth: 20000, allTime: 30061 });
+  });
+
+  it("lists this month's categories by total with blank ones as Uncategorized, and their fractions", () => {
+    const rows = categoryTotals(group, "month", at(2025, 1, 20));
+    expect(rows.map((r) => [r.name, r.cents])).toEqual([
+      ["Taxi", 7000],
+      ["Food", 3000],
+      ["Uncategorized", 60],
+    ]);
+    expect(rows.map((r) => r.fraction)).toEqual([7000 / 10060, 3000 / 10060, 60 / 10060]);
+    expect(categoryTotals(group, "all", at(2025, 1, 20)).map((r) => r.name)).toEqual(["Food", "Taxi", "Uncategorized"]);
+  });
+
+  it("keeps first-met order for equal totals and gives no rows for an empty period", () => {
+    const g = makeGroup({
+      expenses: [makeExpense({ category: "B", amountCents: 5 }), makeExpense({ category: "A", amountCents: 5 })],
+    });
+    expect(categoryTotals(g, "all", at(2025, 1, 1)).map((r) => r.name)).toEqual(["B", "A"]);
+    expect(categoryTotals(g, "month", at(2025, 1, 1))).toEqual([]);
+  });
+});
+
+describe("balances and people", () => {
+  it.each([
+    [6000, { text: "gets back AED 60.00", tone: "positive" }],
+    [-3000, { text: "owes AED 30.00", tone: "negative" }],
+    [0, { text: "settled", tone: "muted" }],
+  ])("balance %i", (cents, want) => {
+    expect(balanceText(cents, "AED")).toEqual(want);
+  });
+
+  it("records a suggestion as a payment from the debtor to the creditor alone", () => {
+    const now = at(2025, 5, 1);
+    const p = paymentFor(new Settlement({ from: "B", to: "A", cents: 3000 }), now);
+    expect(p).toMatchObject({ title: "Payment", amountCents: 3000, paidBy: "B", splitAmong: ["A"], isTransfer: true, date: now });
+    expect(p.id).toMatch(/^[0-9a-f]{32}$/);
+    expect([p.sourceTxnId, p.category, p.origCurrency, p.origAmountCents]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  it("offers Remove only for someone else whom no expense names", () => {
+    const g = makeGroup({ members: ["A", "B"] });
+    const values = (m: Member, inUse: boolean) => memberMenu(g, m, inUse).map((i) => i.text);
+    expect(values(g.members[0]!, false)).toEqual(["Rename"]);
+    expect(values(g.members[1]!, true)).toEqual(["Rename"]);
+    expect(values(g.members[1]!, false)).toEqual(["Rename", "Remove"]);
+  });
+});
+
+describe("filter bar and sheet texts", () => {
+  it("labels the category and payer chips by how many are chosen", () => {
+    const g = makeGroup({ members: ["A", "B", "C"] });
+    expect([categoryChipLabel(new Set()), categoryChipLabel(new Set(["Food"])), categoryChipLabel(new Set(["Food", "Taxi"]))]).toEqual([
+      "Category",
+      "Food",
+      "2 categories",
+    ]);
+    expect([payerChipLabel(g, new Set()), payerChipLabel(g, new Set(["B"])), payerChipLabel(g, new Set(["B", "C"])), payerChipLabel(g, new Set(["x"]))]).toEqual([
+      "Paid by",
+      "Paid by B",
+      "Paid by 2",
+      "Paid by Removed member",
+    ]);
+  });
+
+  it.each([
+    [undefined, ""],
+    [1050, "11"],
+    [1049, "10"],
+    [50, "1"],
+    [100000, "1000"],
+  ])("writes a bound of %s cents as %j", (cents, text) => {
+    expect(boundText(cents)).toBe(text);
+  });
+
+  it("counts results in the singular only for one", () => {
+    expect([0, 1, 2].map(resultsLabel)).toEqual(["Show 0 results", "Show 1 result", "Show 2 results"]);
+  });
+
+  it("makes a picked range end at the midnight after its last day", () => {
+    const p = rangePeriod(new Date(2024, 2, 3), new Date(2024, 2, 17));
+    expect(p.label).toBe("3 Mar 2024 – 17 Mar 2024");
+    expect(p.start).toEqual(new Date(2024, 2, 3));
+    expect(p.end).toEqual(new Date(2024, 2, 18));
+    expect(p.contains(new Date(2024, 2, 17, 23, 59))).toBe(true);
+    expect(p.contains(new Date(2024, 2, 18))).toBe(false);
+    // A month's last day rolls into the next month.
+    expect(rangePeriod(new Date(2024, 1, 1), new Date(2024, 1, 29)).end).toEqual(Period.month(2024, 3).start);
+  });
+});

@@ -1,0 +1,160 @@
+// The texts and numbers the group detail screen, its tabs and the filter sheets draw,
+// worked out from the records alone, so they can be checked without a screen.
+import { Expense, newId, type Group, type Member } from "../core/records";
+import { shareOf, type Settlement } from "../money/balances";
+import { categoryOf, Period } from "../money/filter";
+import { day, money, roundHalfAway } from "../money/format";
+
+/** A category worth showing: present and not blank. */
+export function hasCategory(e: Expense): e is Expense & { category: string } {
+  return e.category !== undefined && e.category.trim() !== "";
+}
+
+/** A card's bold line: the title, or "{payer} paid {receiver}" for a payment. */
+export function cardTitle(group: Group, e: Expense): string {
+  return e.isTransfer ? `${group.nameOf(e.paidBy)} paid ${group.nameOf(e.splitAmong[0] ?? "")}` : e.title;
+}
+
+/** The line under a card's title. */
+export function cardLine(group: Group, e: Expense): string {
+  const when = day(e.date);
+  if (e.isTransfer) return when;
+  const cat = hasCategory(e) ? ` · ${e.category}` : "";
+  if (group.members.length === 1) return when + cat;
+  const share = shareOf(e, group.meId);
+  return `${group.nameOf(e.paidBy)} paid · ${when}${cat}${share >= 1 ? ` · your share ${money(share)}` : ""}`;
+}
+
+export type ListRow =
+  | { kind: "month"; key: number; year: number; month: number; totalCents: number }
+  | { kind: "expense"; expense: Expense };
+
+const _monthKey = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
+
+/**
+ * The list's rows in order: with `headers`, a month row before each run of expenses of the same
+ * calendar month, carrying what that month's listed expenses cost (payments left out).
+ */
+export function listRows(expenses: readonly Expense[], headers: boolean): ListRow[] {
+  if (!headers) return expenses.map((expense) => ({ kind: "expense", expense }));
+  // Totals first: a month may come back later in the list when the order is not by date.
+  const totals = new Map<number, number>();
+  for (const e of expenses) {
+    const k = _monthKey(e.date);
+    totals.set(k, (totals.get(k) ?? 0) + (e.isTransfer ? 0 : e.amountCents));
+  }
+  const rows: ListRow[] = [];
+  let prev: number | undefined;
+  for (const e of expenses) {
+    const k = _monthKey(e.date);
+    if (k !== prev) rows.push({ kind: "month", key: k, year: Math.floor(k / 100), month: k % 100, totalCents: totals.get(k) ?? 0 });
+    prev = k;
+    rows.push({ kind: "expense", expense: e });
+  }
+  return rows;
+}
+
+const _sameMonth = (d: Date, year: number, month0: number) => d.getFullYear() === year && d.getMonth() === month0;
+
+/** This month, last month and all time, in cents; payments between members never count. */
+export function spendingTotals(group: Group, now: Date): { thisMonth: number; lastMonth: number; allTime: number } {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const prevY = m === 0 ? y - 1 : y;
+  const prevM = m === 0 ? 11 : m - 1;
+  let thisMonth = 0;
+  let lastMonth = 0;
+  let allTime = 0;
+  for (const e of group.expenses) {
+    if (e.isTransfer) continue;
+    allTime += e.amountCents;
+    if (_sameMonth(e.date, y, m)) thisMonth += e.amountCents;
+    else if (_sameMonth(e.date, prevY, prevM)) lastMonth += e.amountCents;
+  }
+  return { thisMonth, lastMonth, allTime };
+}
+
+export interface CategoryTotal {
+  name: string;
+  cents: number;
+  /** Share of the period's total, 0 when that total is 0. */
+  fraction: number;
+}
+
+/** Spend per category (blank ones under "Uncategorized"), largest first; ties keep first-met order. */
+export function categoryTotals(group: Group, period: "month" | "all", now: Date): CategoryTotal[] {
+  const totals = new Map<string, number>();
+  for (const e of group.expenses) {
+    if (e.isTransfer) continue;
+    if (period === "month" && !_sameMonth(e.date, now.getFullYear(), now.getMonth())) continue;
+    const key = categoryOf(e);
+    totals.set(key, (totals.get(key) ?? 0) + e.amountCents);
+  }
+  let sum = 0;
+  for (const c of totals.values()) sum += c;
+  return [...totals]
+    .map(([name, cents]) => ({ name, cents, fraction: sum === 0 ? 0 : cents / sum }))
+    .sort((a, b) => b.cents - a.cents);
+}
+
+/** The payment that carries out one suggestion: the payer pays, the receiver alone carries it. */
+export function paymentFor(s: Settlement, now: Date): Expense {
+  return new Expense({
+    id: newId(),
+    title: "Payment",
+    amountCents: s.cents,
+    date: now,
+    paidBy: s.from,
+    splitAmong: [s.to],
+    isTransfer: true,
+  });
+}
+
+/** The balance text and its tone. */
+export function balanceText(cents: number, currency: string): { text: string; tone: "positive" | "negative" | "muted" } {
+  if (cents > 0) return { text: `gets back ${money(cents, currency)}`, tone: "positive" };
+  if (cents < 0) return { text: `owes ${money(-cents, currency)}`, tone: "negative" };
+  return { text: "settled", tone: "muted" };
+}
+
+export interface MenuItem {
+  text: string;
+  value: string;
+}
+
+/** A member's menu: "Remove" only for someone else whom no expense names. */
+export function memberMenu(group: Group, member: Member, inUse: boolean): MenuItem[] {
+  const items: MenuItem[] = [{ text: "Rename", value: "rename" }];
+  if (member.id !== group.meId && !inUse) items.push({ text: "Remove", value: "remove" });
+  return items;
+}
+
+// ---- filter bar and sheets ----
+
+export function categoryChipLabel(categories: ReadonlySet<string>): string {
+  const names = [...categories];
+  if (names.length === 0) return "Category";
+  return names.length === 1 ? names[0]! : `${names.length} categories`;
+}
+
+export function payerChipLabel(group: Group, paidBy: ReadonlySet<string>): string {
+  const ids = [...paidBy];
+  if (ids.length === 0) return "Paid by";
+  return ids.length === 1 ? `Paid by ${group.nameOf(ids[0]!)}` : `Paid by ${ids.length}`;
+}
+
+/** An amount bound as whole units for the sheet's fields: 1050 cents reads 11. */
+export function boundText(cents: number | undefined): string {
+  return cents === undefined ? "" : String(roundHalfAway(cents / 100));
+}
+
+export function resultsLabel(n: number): string {
+  return n === 1 ? `Show ${n} result` : `Show ${n} results`;
+}
+
+/** The period of a picked range of days: from the first day's midnight up to the midnight after the last. */
+export function rangePeriod(first: Date, last: Date): Period {
+  const start = new Date(first.getFullYear(), first.getMonth(), first.getDate());
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1);
+  return new Period(`${day(first)} – ${day(last)}`, start, end);
+}
