@@ -49,6 +49,8 @@ export interface OpenOptions {
   colorScheme?: "light" | "dark";
   /** Pixel density, for sharper screenshots. */
   scale?: number;
+  /** localStorage entries on the app's origin, in place before any page of it loads. */
+  storage?: Record<string, string>;
 }
 
 // The browser build keeps its files in the Filesystem plugin's IndexedDB database.
@@ -90,6 +92,11 @@ export class App {
     });
     // Journeys are short: a step that waits longer than this has failed.
     context.setDefaultTimeout(10_000);
+    if (opts.storage) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, opts.storage);
+    }
     const page = await context.newPage();
     const app = new App(context, page);
     if (opts.seed) await app._writeStoreFile(JSON.stringify(seedJson(opts.seed)));
