@@ -159,14 +159,7 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
   const remoteId = sync.remoteId!;
 
   // ---- pull
-  // ">=" and not ">": a record written in the same millisecond as the cursor's record,
-  // but after the last pull, would otherwise never be fetched. Records fetched again
-  // match their stored hash and change nothing.
-  const filter =
-    sync.cursor === undefined
-      ? pb.filter("grp = {:grp}", { grp: remoteId })
-      : pb.filter("grp = {:grp} && updated >= {:cursor}", { grp: remoteId, cursor: sync.cursor });
-  const records = await listAll(host, "expenses", EXPENSE_PAGE, { filter, sort: "updated" });
+  const records = await pullRecords(pb, remoteId, sync.cursor);
   for (const rec of records) {
     const id = expenseIdOf(rec);
     const at = group.expenses.findIndex((e) => e.id === id);
@@ -214,6 +207,33 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
       if (q.hash === undefined) sync.hashes.delete(q.id);
       else sync.hashes.set(q.id, q.hash);
     }
+  }
+}
+
+/**
+ * The group's expense records from the cursor on, in (updated, id) order. ">=" and not ">":
+ * a record written in the same millisecond as the cursor's record, but after the last pull,
+ * would otherwise never be fetched; records fetched again match their stored hash and change
+ * nothing. Each further page starts after the last record seen rather than at an offset: a
+ * record written during the pull moves to the end of the order, and offsets would then skip
+ * the record that slid onto a page already read.
+ */
+async function pullRecords(pb: PocketBase, grp: string, cursor: string | undefined): Promise<JsonMap[]> {
+  const out: JsonMap[] = [];
+  let filter =
+    cursor === undefined ? pb.filter("grp = {:grp}", { grp }) : pb.filter("grp = {:grp} && updated >= {:cursor}", { grp, cursor });
+  for (;;) {
+    const page = await pb
+      .collection("expenses")
+      .getList<JsonMap>(1, EXPENSE_PAGE, { filter, sort: "updated,id", skipTotal: true });
+    out.push(...page.items);
+    const last = page.items.at(-1);
+    if (page.items.length < EXPENSE_PAGE || !last) return out;
+    filter = pb.filter("grp = {:grp} && (updated > {:updated} || (updated = {:updated} && id > {:id}))", {
+      grp,
+      updated: textOf(last, "updated", ""),
+      id: textOf(last, "id", ""),
+    });
   }
 }
 

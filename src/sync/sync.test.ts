@@ -309,6 +309,36 @@ describe("passes", () => {
     expect(byRemote(a, remoteId)).toBe(ga);
   });
 
+  it("misses no record when one is written while a pull of several pages runs", async () => {
+    const a = await device();
+    const b = await device();
+    await signedUp(a, "Ann");
+    await signedUp(b, "Bo");
+    const { ga, gb, remoteId } = await sharedGroup(a, b, 0);
+    for (let i = 0; i < 600; i++) ga.expenses.push(expense(ga));
+    await a.sync.syncNow();
+    expect(a.sync.lastError).toBeUndefined();
+
+    // Between Bo's pages, Ann's phone writes a record that Bo's first page already held, so
+    // that record moves to the end of the order.
+    let lists = 0;
+    const before = b.sync.pb.beforeSend!;
+    b.sync.pb.beforeSend = async (url, options) => {
+      if (new URL(url).pathname === "/api/collections/expenses/records" && ++lists === 2) {
+        const pb = a.sync.pb;
+        const [first] = (await pb.collection("expenses").getList(1, 1, { filter: pb.filter("grp = {:g}", { g: remoteId }), sort: "updated,id" })).items;
+        await pb.collection("expenses").update(first!.id, { data: { ...first!.data, title: "Edited mid-pull" } });
+      }
+      return before(url, options);
+    };
+    await b.sync.syncNow();
+    b.sync.pb.beforeSend = before;
+    expect(b.sync.lastError).toBeUndefined();
+    expect(lists).toBeGreaterThanOrEqual(2);
+    expect(gb.expenses.map((e) => e.id).sort()).toEqual(ga.expenses.map((e) => e.id).sort());
+    expect(titles(gb)).toContain("Edited mid-pull");
+  });
+
   it("does not bring back groups deleted on the phone while the pass runs", async () => {
     const a = await device();
     await signedUp(a, "Ann");
