@@ -140,6 +140,29 @@ describe("expenses tab", () => {
     await expect.poll(() => page.cardTitles()).toHaveLength(5);
   });
 
+  it("takes a custom range from the date-range picker, up to the end of its last day", async () => {
+    const { app, page } = await openFlat();
+    await page.quickChip("Any time").click();
+    await page.sheet.getByText("Custom range…").click();
+    const calendar = page.dialog.locator("ion-datetime");
+    await calendar.waitFor();
+    // Back from the current month to March 2025.
+    const now = new Date();
+    const steps = (now.getFullYear() - 2025) * 12 + now.getMonth() - 2;
+    for (let i = 0; i < steps; i++) {
+      await calendar.getByRole("button", { name: "Previous month" }).click();
+      await app.page.waitForTimeout(60);
+    }
+    const dayButton = (d: number) => calendar.locator(`.calendar-day[data-month="3"][data-year="2025"][data-day="${d}"]`);
+    await dayButton(1).click();
+    await dayButton(2).click();
+    await expect.poll(() => page.dialog.locator(".gd-range-text").innerText()).toBe("1 Mar 2025 – 2 Mar 2025");
+    await page.dialog.getByRole("button", { name: "OK" }).click();
+    // Both days are in, the noon of the second included; the payment on the 18th is not.
+    await expect.poll(() => page.cardTitles()).toEqual(["Groceries run", "Careem"]);
+    expect(await page.quickChip("1 Mar 2025 – 2 Mar 2025").count()).toBe(1);
+  });
+
   it("shows an expense's details and deletes it, sending its bank transaction back to review", async () => {
     const { app, page } = await openFlat();
     await page.card("Groceries run").click();
