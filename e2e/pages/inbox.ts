@@ -188,7 +188,8 @@ export class PhoneHostPanelPage {
 
   private async _choose(group: string, option: string): Promise<void> {
     await this.root
-      .locator(`ion-segment[aria-label="${group}"] ion-segment-button`)
+      .getByRole("radiogroup", { name: group })
+      .getByRole("radio")
       .filter({ hasText: new RegExp(`^${option}$`) })
       .click();
   }
@@ -206,9 +207,7 @@ export class PhoneHostPanelPage {
   }
 
   async permission(): Promise<string> {
-    return text(
-      this.root.locator('ion-segment[aria-label="Permission"] ion-segment-button.segment-button-checked'),
-    );
+    return text(this.root.getByRole("radiogroup", { name: "Permission" }).locator('[aria-checked="true"]'));
   }
 
   /** How many times the app opened its page in the system settings. */

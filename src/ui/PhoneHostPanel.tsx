@@ -5,14 +5,13 @@
 import {
   IonButton,
   IonButtons,
+  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
   IonModal,
-  IonSegment,
-  IonSegmentButton,
   IonTextarea,
   IonTitle,
   IonToolbar,
@@ -142,21 +141,19 @@ function Choice<T extends string>(props: {
   return (
     <div className="tv-host-choice">
       <div className="tv-host-label">{props.label}</div>
-      <IonSegment
-        aria-label={props.label}
-        value={props.value}
-        scrollable
-        onIonChange={(e) => {
-          const v = props.options.find(([o]) => o === e.detail.value);
-          if (v) props.onChange(v[0]);
-        }}
-      >
+      <div className="tv-host-options" role="radiogroup" aria-label={props.label}>
         {props.options.map(([v, text]) => (
-          <IonSegmentButton key={v} value={v}>
+          <IonChip
+            key={v}
+            role="radio"
+            aria-checked={v === props.value ? "true" : "false"}
+            className={v === props.value ? "tv-selected" : undefined}
+            onClick={() => props.onChange(v)}
+          >
             {text}
-          </IonSegmentButton>
+          </IonChip>
         ))}
-      </IonSegment>
+      </div>
     </div>
   );
 }
