@@ -13,11 +13,11 @@ import { AppStore } from "../src/core/store";
 import { NodeFiles } from "../src/platform/files.nodejs";
 import { MemoryKeyStore } from "../src/platform/keyStore.node";
 import { BATCH_SIZE } from "../src/sync/pass";
-import { expenseBody, groupCreateBody, newInviteCode, pbId } from "../src/sync/records";
+import { expenseBody, expenseHash, groupCreateBody, newInviteCode, pbId } from "../src/sync/records";
 import { SyncService, type DebounceTimer } from "../src/sync/service";
 import { installEventSource, signedUpClient, startTestServer, type TestServer } from "../src/sync/testServer";
 import { bigGroup } from "./fixtures";
-import { n, record, sideBySide } from "./harness";
+import { FRAME_MS, median, n, record, sideBySide, timed } from "./harness";
 
 const EXPENSES = 10_000;
 
@@ -100,8 +100,26 @@ const minimum = (groups: number, changes: number, metaWrites: number) =>
 describe("sync pass against PocketBase", () => {
   let seed = 1000;
 
-  it(`first pass of a group with ${n(EXPENSES)} expenses`, async () => {
+  it(`first pass of a group with ${n(EXPENSES)} expenses, and the pass after it`, async () => {
     let requests: string[] = [];
+    const after: { ms: number; requests: string[] }[] = [];
+    const plain = (live: boolean) => ({
+      setup: async () => {
+        const user = await signedUpClient(server);
+        // The device's own live subscription makes the server send an event per record
+        // written; the second plain upload carries that load too, the first does not.
+        const unsubscribe = live
+          ? await user.pb.realtime.subscribe("expenses/*", () => undefined)
+          : undefined;
+        return {
+          pb: user.pb,
+          unsubscribe,
+          ...bodiesOf(bigGroup({ members: 6, expenses: EXPENSES, seed: seed++ }), user.id),
+        };
+      },
+      run: (s: { pb: PocketBase; group: JsonMap; expenses: JsonMap[] }) => upload(s.pb, s.group, s.expenses),
+      teardown: (s: { unsubscribe?: () => Promise<void> }) => s.unsubscribe?.(),
+    });
     const ms = await sideBySide(
       {
         pass: {
@@ -114,20 +132,16 @@ describe("sync pass against PocketBase", () => {
           run: (d: Device) => passOf(d),
           teardown: async (d: Device) => {
             requests = [...d.requests];
+            // The next pass, with nothing changed anywhere.
+            d.requests.length = 0;
+            const t0 = performance.now();
+            await passOf(d);
+            after.push({ ms: performance.now() - t0, requests: [...d.requests] });
             await d.sync.signOut();
           },
         },
-        plain: {
-          setup: async () => {
-            const user = await signedUpClient(server);
-            return {
-              pb: user.pb,
-              ...bodiesOf(bigGroup({ members: 6, expenses: EXPENSES, seed: seed++ }), user.id),
-            };
-          },
-          run: (s: { pb: PocketBase; group: JsonMap; expenses: JsonMap[] }) =>
-            upload(s.pb, s.group, s.expenses),
-        },
+        plain: plain(false),
+        plainLive: plain(true),
       },
       { warmup: 1, runs: 5 },
     );
@@ -147,7 +161,30 @@ describe("sync pass against PocketBase", () => {
       comparison: "plain script: group create + same batches",
       comparisonValue: ms.plain,
       runs: 5,
-      note: "the pass's time includes hashing every expense, the saves of the store file and the live events its own writes cause",
+      note: "the pass's time includes hashing every expense, saving the store file and the server's live events for its own writes",
+    });
+    record({
+      figure: `first sync pass, ${n(EXPENSES)} expenses: time vs a subscribed upload`,
+      unit: "ms",
+      value: ms.pass,
+      comparison: "plain script, its client subscribed to live events",
+      comparisonValue: ms.plainLive,
+      runs: 5,
+    });
+    const timedAfter = after.slice(1);
+    record({
+      figure: "the pass after that first pass, nothing changed: requests",
+      unit: "requests",
+      value: median(timedAfter.map((a) => a.requests.length)),
+      comparison: "minimum (group list, expense list)",
+      comparisonValue: minimum(1, 0, 0),
+      note: `${countsOf(timedAfter[0]!.requests)}: the push does not move the pull cursor, so this pass fetches back every record the first pass wrote`,
+    });
+    record({
+      figure: "the pass after that first pass, nothing changed: time",
+      unit: "ms",
+      value: median(timedAfter.map((a) => a.ms)),
+      runs: timedAfter.length,
     });
     expect(requests.length).toBeGreaterThanOrEqual(least);
   });
@@ -201,6 +238,21 @@ describe("sync pass against PocketBase", () => {
       runs: 9,
     });
     expect(requests.length).toBeGreaterThanOrEqual(least);
+    // Every pass hashes every expense of every group to find the changed ones.
+    const hashMs = await timed(
+      () => {
+        for (const e of group.expenses) expenseHash(e);
+      },
+      { warmup: 2, runs: 9 },
+    );
+    record({
+      figure: "expenseHash of 10,000 expenses (inside every pass)",
+      unit: "ms",
+      value: hashMs,
+      comparison: "one frame",
+      comparisonValue: FRAME_MS,
+      runs: 9,
+    });
     await d.sync.signOut();
   });
 });
