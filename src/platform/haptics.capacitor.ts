@@ -6,7 +6,8 @@ export class CapacitorHaptics implements Haptics {
   async selection() {
     await Plugin.selectionChanged().catch(() => undefined);
   }
-  async impact() {
-    await Plugin.impact({ style: ImpactStyle.Light }).catch(() => undefined);
+  async impact(weight: "light" | "medium" = "light") {
+    const style = weight === "medium" ? ImpactStyle.Medium : ImpactStyle.Light;
+    await Plugin.impact({ style }).catch(() => undefined);
   }
 }

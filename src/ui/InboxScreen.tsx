@@ -78,7 +78,7 @@ function _dismiss(context: ScreenContext, txn: BankTxn): void {
 }
 
 function _link(context: ScreenContext, txn: BankTxn, group: Group, expense: Expense): void {
-  void platform().haptics.impact();
+  void platform().haptics.impact("medium");
   void context.store.linkToExpense(txn, group, expense);
 }
 
