@@ -302,6 +302,3 @@ export class GroupDetailPage {
     return this.menuItems();
   }
 }
-
-/** The same page model, under the name the expense form's journeys use. */
-export { GroupDetailPage as GroupDetailEntry };
