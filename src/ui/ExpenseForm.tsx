@@ -97,7 +97,7 @@ export function ExpenseFormPage() {
 
   const group = s.groupId === undefined ? undefined : store.group(s.groupId);
   const foreign = group !== undefined && s.cur !== group.currency;
-  const moving = args.expense !== undefined && args.group !== undefined && group !== args.group;
+  const moving = args.expense !== undefined && args.group !== undefined && group?.id !== args.group.id;
   const groupCents = group ? groupCentsOf(s.amount, foreign, s.rate) : undefined;
   const share = groupCents === undefined || s.split.size === 0 ? undefined : Math.trunc(groupCents / s.split.size);
 
@@ -130,7 +130,7 @@ export function ExpenseFormPage() {
     setS((prev) => {
       const g = store.group(id);
       if (!g) return prev;
-      const expense = g === args.group ? args.expense : undefined;
+      const expense = g.id === args.group?.id ? args.expense : undefined;
       let next: FormState = { ...prev, groupId: g.id, ..._resetPeople(g, expense) };
       if (next.category === "") next = _guessCategory(next, store, args, g);
       return _prefillRate({ ...next, rate: "" }, store, g);
@@ -148,7 +148,7 @@ export function ExpenseFormPage() {
     const picked = await showOverlay<{ year: number; month: number; day: number } | undefined>((done) => (
       <_DatePicker value={s.date} done={done} />
     ));
-    if (picked) setS((prev) => ({ ...prev, date: withTimeOf(picked, prev.date) }));
+    if (picked && context.shown) setS((prev) => ({ ...prev, date: withTimeOf(picked, prev.date) }));
   };
 
   const addPerson = async (g: Group) => {
@@ -191,7 +191,8 @@ export function ExpenseFormPage() {
     });
     saving.current = true;
     try {
-      if (moving && args.group && given) await store.moveExpense(args.group, group, given, expense);
+      const from = args.group && store.group(args.group.id);
+      if (moving && from && given) await store.moveExpense(from, group, given, expense);
       else await store.saveExpense(group, expense, { fromTxn: args.fromTxn });
     } finally {
       saving.current = false;
