@@ -43,7 +43,7 @@ afterAll(async () => {
 type Fault = { at: string; nth: number; when: "before" | "reply lost"; hard: boolean };
 
 /** A phone whose server goes down at the armed request. */
-async function phone() {
+async function phone(timer: DebounceTimer = noTimer) {
   const docs = await mkdtemp(join(tmpdir(), "tallivo-faults-"));
   folders.push(docs);
   const files = new NodeFiles(docs);
@@ -54,7 +54,7 @@ async function phone() {
     files,
     keyStore: new MemoryKeyStore(),
     baseUrl: server.url,
-    timer: noTimer,
+    timer,
     log: (l) => logs.push(l),
   });
   await sync.init();
@@ -140,7 +140,7 @@ async function expectExactlyOnServer(userId: string, groups: Group[]) {
 const exact = (g: Group) => [g.name, g.expenses.map((e) => JSON.stringify(e.toJson())).sort()];
 
 // Where the server goes away, and what the phone has to send at that moment.
-const faults: [string, Fault, { synced: number; fresh: number; rename: boolean }][] = [
+const faults: [string, Fault, { synced: number; fresh: number; rename: boolean; leave?: boolean }][] = [
   [
     "before the group list",
     { at: "GET /api/collections/groups/records", nth: 1, when: "before", hard: true },
@@ -167,6 +167,11 @@ const faults: [string, Fault, { synced: number; fresh: number; rename: boolean }
     { synced: 2, fresh: 2, rename: false },
   ],
   [
+    "after a leave landed, before its reply",
+    { at: "POST /api/tallivo/leave", nth: 1, when: "reply lost", hard: false },
+    { synced: 2, fresh: 2, rename: false, leave: true },
+  ],
+  [
     "between two batches of a 450-expense push",
     { at: "POST /api/batch", nth: 2, when: "before", hard: true },
     { synced: 0, fresh: 450, rename: false },
@@ -186,10 +191,12 @@ describe("the server stopping in the middle of a pass", () => {
       await a.sync.signUp(`f-${randomBytes(5).toString("hex")}@tallivo.test`, "correct horse 9", "Ann");
       const g = await a.store.createGroup(`Flat ${count}`, "Ann", ["Bo"], "EUR");
       await addExpenses(a.store, g, plan.synced);
+      const gone = plan.leave ? await a.store.createGroup("Gone", "Ann", [], "AED") : undefined;
       if (plan.synced > 0 || plan.rename) {
         await a.sync.syncNow();
         expect(a.sync.lastError).toBeUndefined();
       }
+      if (gone) await a.store.deleteGroup(gone);
       await addExpenses(a.store, g, plan.fresh);
       if (plan.rename) await a.store.renameGroup(g, "Flat, renamed");
       const expected = exact(g);
@@ -210,6 +217,7 @@ describe("the server stopping in the middle of a pass", () => {
       await a.sync.syncNow();
       expect(a.sync.lastError).toBeUndefined();
       expect(a.store.groups).toEqual([g]);
+      expect(a.store.pendingLeaves).toEqual([]);
       expect(exact(g)).toEqual(expected);
       await expectExactlyOnServer(a.sync.userId!, [g]);
 
@@ -220,4 +228,35 @@ describe("the server stopping in the middle of a pass", () => {
       expect(b.store.groups.map(exact)).toEqual([expected]);
     },
   );
+});
+
+describe("live changes", () => {
+  it("arrive again once the server is back", async () => {
+    const heard: number[] = [];
+    const a = await phone({ start: (ms) => void heard.push(ms), cancel: () => undefined });
+    await a.sync.signUp(`l-${randomBytes(5).toString("hex")}@tallivo.test`, "correct horse 9", "Ann");
+    const g = await a.store.createGroup("Live", "Ann", [], "EUR");
+    await a.sync.syncNow();
+    const b = await phone();
+    await b.sync.signIn(a.sync.email, "correct horse 9");
+    const gb = b.store.groups[0]!;
+
+    await server.stop({ hard: true });
+    await server.start();
+    heard.length = 0;
+    // The client reconnects by itself; each change of the other phone is heard, sooner or later.
+    await expect
+      .poll(
+        async () => {
+          await addExpenses(b.store, gb, 1);
+          await b.sync.syncNow();
+          return heard.length;
+        },
+        { timeout: 15_000, interval: 250 },
+      )
+      .toBeGreaterThan(0);
+    await a.sync.syncNow();
+    expect(a.sync.lastError).toBeUndefined();
+    expect(exact(g)).toEqual(exact(gb));
+  });
 });
