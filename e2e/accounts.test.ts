@@ -141,6 +141,32 @@ describe("the account page", () => {
   });
 });
 
+describe("the invite sheet", () => {
+  it("runs a pass for a group that has no code yet, and says so when that pass cannot reach the server", { timeout: 90_000 }, async () => {
+    const app = await open({ seed: { disclosureAccepted: true } });
+    const card = await openSettingsCard(app);
+    await card.button("Create account / sign in").click();
+    await new AccountPageModel(app).complete("New account", account("Dana"));
+    await expect.poll(() => card.status.innerText(), { timeout: 20_000 }).toMatch(/^Synced at /);
+    await app.screen.locator("ion-back-button").click();
+    const groups = new GroupsPage(app);
+    await groups.open();
+
+    await app.page.route(`${server.url}/**`, (route) => route.abort("internetdisconnected"));
+    await groups.create({ name: "Offline trip" });
+    const detail = await GroupDetailPage.open(app, "Offline trip");
+    await detail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
+    expect(await app.snackBarText()).toBe("No connection to the server.");
+    expect(await app.page.getByTestId("invite-sheet").count()).toBe(0);
+
+    await app.page.unroute(`${server.url}/**`);
+    await detail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
+    const sheet = new InviteSheetModel(app);
+    await sheet.waitUntilShown();
+    expect(await sheet.shownCode()).toMatch(/^[A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2}$/);
+  });
+});
+
 describe("sharing a group", () => {
   const ana = account("Ana");
   const ben = account("Ben");
@@ -159,7 +185,7 @@ describe("sharing a group", () => {
   it("phone A signs up from the invite button and gets the group's code, link and message", { timeout: 120_000 }, async () => {
     a = await open({ seed: seed([trip]) });
     anaDetail = await GroupDetailPage.open(a, "Trip");
-    await anaDetail.root.getByRole("button", { name: "Invite friends" }).click();
+    await anaDetail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
 
     const page = new AccountPageModel(a);
     await page.waitUntilShown();
@@ -325,7 +351,7 @@ describe("sharing a group", () => {
     await expect.poll(() => card.text()).toContain("Not backed up");
     const stored = async () => {
       const groups = (await b.storeFile())?.groups as { name: string; sync: unknown; expenses: unknown[] }[];
-      return groups.map((g) => [g.name, g.sync, g.expenses.length]);
+      return groups.map((g) => [g.name, g.sync ?? null, g.expenses.length]);
     };
     await expect.poll(stored).toEqual([["Trip", null, 4]]);
   });

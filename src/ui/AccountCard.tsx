@@ -11,8 +11,8 @@ import "./account.css";
 const cloudSyncIcon = `data:image/svg+xml;utf8,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" class="ionicon">' +
     '<path d="M400 240c-8.89-89.54-71-144-144-144-69 0-113.44 48.2-128 96-60 6-112 43.59-112 112 0 66 54 112 120 112h260c55 0 100-27.44 100-88 0-59.82-53-85.76-96-88Z" fill="none" stroke="currentColor" stroke-linejoin="round" stroke-width="32"/>' +
-    '<path d="M204 300a54 54 0 0 1 94-34M308 324a54 54 0 0 1-94 34" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="28"/>' +
-    '<path d="M302 230v40h-40M210 394v-40h40" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="28"/>' +
+    '<path d="M210 318a46 46 0 0 1 79-33M302 318a46 46 0 0 1-79 33" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="28"/>' +
+    '<path d="M292 250v36h-36M220 386v-36h36" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="28"/>' +
     "</svg>",
 )}`;
 
