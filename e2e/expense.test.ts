@@ -117,14 +117,17 @@ describe("adding an expense by hand", () => {
     expect(saved).toMatchObject({ title: "Dinner", amountCents: 10000, paidBy: "Ali", splitAmong: ["Ali", "Sara"] });
   });
 
-  it("adds a person named in the prompt to the group and to the split", async () => {
+  it("adds a person named in the prompt to the group and to the split; a blank name adds nobody", async () => {
     const { app, form } = await openNewExpense({ groups: [flat()] }, "Flat");
     await form.addPerson("  Omar ");
     await expect.poll(() => form.isTicked("Omar")).toBe(true);
+    await form.addPerson("Lina", "Enter");
+    await expect.poll(() => form.isTicked("Lina")).toBe(true);
+    await form.addPerson("   ");
     const members = (await storedGroups(app))[0]!.members.map((m) => m.name);
-    expect(members).toEqual(["Me", "Ali", "Sara", "Omar"]);
+    expect(members).toEqual(["Me", "Ali", "Sara", "Omar", "Lina"]);
     await form.fill("What was it?", "Taxi");
-    await form.fill("Amount", "40");
+    await form.fill("Amount", "50");
     await expect.poll(() => form.shareOf("Omar")).toBe("AED 10.00");
   });
 

@@ -114,11 +114,21 @@ export class ExpenseFormPage {
     return this.root.locator(".tv-form-footer ion-button");
   }
 
-  async addPerson(name: string): Promise<void> {
+  /** Names a person in the "Add person" prompt, confirming with "OK" or with the keyboard's submit key. */
+  async addPerson(name: string, submit: "OK" | "Enter" = "OK"): Promise<void> {
     await this.root.getByRole("button", { name: "Add person" }).click();
     const alert = this.app.page.locator("ion-alert:not(.overlay-hidden)");
-    await alert.locator("input").fill(name);
-    await alert.getByRole("button", { name: "OK" }).click();
+    const input = alert.locator("input");
+    if (submit === "Enter") {
+      // The field has the focus as soon as the prompt shows.
+      await input.waitFor();
+      await this.app.page.waitForFunction(() => document.activeElement?.tagName === "INPUT");
+      await this.app.page.keyboard.type(name);
+      await this.app.page.keyboard.press("Enter");
+    } else {
+      await input.fill(name);
+      await alert.getByRole("button", { name: "OK" }).click();
+    }
     await alert.waitFor({ state: "detached" });
   }
 

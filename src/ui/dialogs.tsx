@@ -47,7 +47,8 @@ export function promptText(
         const alert = e.target as HTMLIonAlertElement;
         const input = alert.querySelector("input");
         if (!input) return;
-        input.focus();
+        // The alert moves focus to itself once presented; take it back for the field.
+        setTimeout(() => input.focus(), 0);
         // The keyboard's submit key answers like "OK".
         input.addEventListener("keydown", (k) => {
           if (k.key === "Enter") void alert.dismiss({ values: { text: input.value } }, "ok");
