@@ -52,6 +52,8 @@ const noTimer: DebounceTimer = { start: () => undefined, cancel: () => undefined
 
 interface Phone {
   name: string;
+  docs: string;
+  keys: MemoryKeyStore;
   store: AppStore;
   sync: SyncService;
   offline: boolean;
@@ -91,21 +93,20 @@ afterAll(async () => {
   for (const f of folders) await rm(f, { recursive: true, force: true });
 });
 
-async function newPhone(name: string): Promise<Phone> {
-  const docs = await mkdtemp(join(tmpdir(), "tallivo-converge-"));
-  folders.push(docs);
+/** Starts the app on the phone's folder: a new store and sync service, as after a restart. */
+async function boot(p: Phone, docs: string, keys: MemoryKeyStore): Promise<void> {
   const files = new NodeFiles(docs);
   const store = new AppStore({ files, sms: { readSince: async () => [], isGranted: async () => false } });
   await store.load();
+  expect(store.message, `seed ${seed}: ${p.name}'s store file after a restart`).toBeUndefined();
   const sync = new SyncService(store, {
     files,
-    keyStore: new MemoryKeyStore(),
+    keyStore: keys,
     baseUrl: server.url,
     timer: noTimer,
     log: () => undefined,
   });
   await sync.init();
-  const p: Phone = { name, store, sync, offline: false, requests: 0, midPass: undefined };
   const before = sync.pb.beforeSend!;
   sync.pb.beforeSend = async (url, options) => {
     p.requests++;
@@ -117,6 +118,33 @@ async function newPhone(name: string): Promise<Phone> {
     if (p.offline) options.fetch = () => Promise.reject(new TypeError("fetch failed"));
     return before(url, options);
   };
+  p.store = store;
+  p.sync = sync;
+}
+
+/** The app on the phone ends (its writes are done) and starts again; its start-up pass is awaited. */
+async function restart(p: Phone): Promise<void> {
+  await p.sync.authSaved();
+  await p.sync.pb.realtime.unsubscribe();
+  await boot(p, p.docs, p.keys);
+  await expect
+    .poll(() => !p.sync.busy && (p.sync.lastSyncAt ?? p.sync.lastError) !== undefined, { timeout: 10_000 })
+    .toBe(true);
+}
+
+async function newPhone(name: string): Promise<Phone> {
+  const docs = await mkdtemp(join(tmpdir(), "tallivo-converge-"));
+  folders.push(docs);
+  const p = {
+    name,
+    docs,
+    keys: new MemoryKeyStore(),
+    offline: false,
+    requests: 0,
+    midPass: undefined,
+  } as unknown as Phone;
+  await boot(p, docs, p.keys);
+  const sync = p.sync;
   await sync.signUp(
     `${name.toLowerCase()}-${seed}-${hexId().slice(0, 6)}@tallivo.test`,
     "correct horse 9",
@@ -260,9 +288,16 @@ it(
             where(`${p.name}'s pass at step ${step}\n${log.slice(-30).join("\n")}`),
           ).toBeUndefined();
         else expect(p.sync.lastError, where(`${p.name}'s offline pass at step ${step}`)).toBe(NO_CONNECTION);
-      } else if (r < 0.35) {
-        p.offline = !p.offline;
-        log.push(`${step} ${p.name} goes ${p.offline ? "offline" : "online"}`);
+      } else if (r < 0.33) {
+        // Offline spells: going offline is half as likely as coming back.
+        if (p.offline || random() < 0.5) {
+          p.offline = !p.offline;
+          log.push(`${step} ${p.name} goes ${p.offline ? "offline" : "online"}`);
+        }
+      } else if (r < 0.36 && !p.offline) {
+        await restart(p);
+        log.push(`${step} ${p.name} restarts: ${p.sync.lastError ?? "ok"}`);
+        expect(p.sync.lastError, where(`${p.name}'s start-up pass at step ${step}`)).toBeUndefined();
       } else {
         log.push(`${step} ${p.name} ${await localChange(p, false)}`);
       }
@@ -338,8 +373,11 @@ it(
         ).toBe(true);
       }
     }
+    const counted = (what: RegExp) => log.filter((l) => what.test(l)).length;
     console.log(
-      `convergence seed ${seed}: ${history.size} expenses touched, ${survivors} live, ${deletions} deleted, ${tags} changes`,
+      `convergence seed ${seed}: ${history.size} expenses touched, ${survivors} live, ${deletions} deleted, ` +
+        `${tags} changes (${counted(/mid-pass/)} mid-pass); ${counted(/ syncs: /)} passes, ` +
+        `${counted(/ syncs: No connection/)} of them offline; ${counted(/ restarts: /)} restarts`,
     );
     expect(survivors).toBeGreaterThan(0);
     expect(deletions).toBeGreaterThan(0);
