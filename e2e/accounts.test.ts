@@ -272,6 +272,7 @@ describe("sharing a group", () => {
     await benDetail.openTab("People");
     expect(await benDetail.memberNames()).toEqual(["Ana", "Ben (you)"]);
     await benDetail.openTab("Expenses");
+    await expect.poll(() => benDetail.panel(2).getAttribute("aria-hidden")).toBe("true");
   });
 
   it("an expense added on one phone appears on the other without any action there", { timeout: 120_000 }, async () => {
