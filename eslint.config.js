@@ -34,7 +34,7 @@ export default tseslint.config(
         $os: "readonly", DynamicModel: "readonly", onRecordUpdateRequest: "readonly", onRecordDeleteRequest: "readonly",
         onBootstrap: "readonly", cronAdd: "readonly", sleep: "readonly", Field: "readonly", TextField: "readonly",
         onRecordAuthRequest: "readonly", console: "readonly", RateLimitRule: "readonly", routerUse: "readonly",
-        UnauthorizedError: "readonly",
+        UnauthorizedError: "readonly", onBatchRequest: "readonly",
       },
     },
     rules: { "no-var": "off" },

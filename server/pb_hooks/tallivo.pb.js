@@ -32,6 +32,19 @@ routerUse((e) => {
   throw new UnauthorizedError("The request requires valid record authorization token.");
 });
 
+// The app batches only expense writes (PUT, create or replace). Anything else in a batch
+// would slip past the per-route limits: a batched group create with a taken invite code
+// fails at its index, which tells which guessed codes exist, 200 guesses a request.
+onBatchRequest((e) => {
+  for (let i = 0; i < e.batch.length; i++) {
+    const r = e.batch[i];
+    if (r.method !== "PUT" || String(r.url).split("?")[0] !== "/api/collections/expenses/records") {
+      throw new ForbiddenError("Only expense records can be written in a batch.");
+    }
+  }
+  e.next();
+});
+
 routerAdd(
   "GET",
   "/api/tallivo/invite/{code}",

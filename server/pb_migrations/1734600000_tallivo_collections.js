@@ -102,6 +102,9 @@ migrate(
     settings.rateLimits.rules = [
       { label: "/api/tallivo/invite/", maxRequests: 10, duration: 60, audience: "" },
       { label: "POST /api/tallivo/join", maxRequests: 10, duration: 60, audience: "" },
+      // A group created with a taken code is refused, which tells that the code exists;
+      // creates (batched ones too) are throttled so that they are no way around the two above.
+      { label: "groups:create", maxRequests: 20, duration: 60, audience: "" },
     ];
     app.save(settings);
   },
