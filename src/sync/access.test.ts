@@ -295,6 +295,24 @@ const probes: [string, () => Promise<unknown>, Expect][] = [
     () => batch(mallory, [{ method: "GET", url: `/api/collections/groups/records/${group.id}` }]),
     "refused",
   ],
+  [
+    "batch: create groups to learn which invite codes are taken",
+    () =>
+      batch(
+        mallory,
+        [nextCode(), group.invite_code as string].map((invite_code) => ({
+          method: "POST",
+          url: "/api/collections/groups/records",
+          body: { id: serverId(), name: "x", owner: mallory.id, users: [mallory.id], invite_code },
+        })),
+      ).catch((error: unknown) => {
+        // Refused, but not for the taken code: that would tell the code exists.
+        if (JSON.stringify((error as ClientResponseError).response).includes("invite_code"))
+          throw new Error("the batch reply tells which invite code is taken");
+        throw error;
+      }),
+    "refused",
+  ],
   // the app's routes
   [
     "invite preview of a wrong code",
@@ -505,6 +523,22 @@ describe("invite and join rate limits", () => {
         expect(after.map((o) => o.status)).toEqual([429, 429, 429]);
         for (const o of after) expect(o.text).not.toContain("Target");
       }
+      // A group create with a taken code is refused, so creates are limited as well: past the
+      // limit nobody learns whether a guessed code exists.
+      const creates: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const guess = i % 2 === 0 ? code : nextCode();
+        const body = {
+          id: serverId(),
+          name: "Probe",
+          owner: prober.id,
+          users: [prober.id],
+          invite_code: guess,
+        };
+        creates.push((await outcome(prober.pb.collection("groups").create(body))).status);
+      }
+      expect(creates.filter((s) => s !== 429).length).toBeLessThanOrEqual(20);
+      expect(creates.slice(-5)).toEqual(Array(5).fill(429));
       const now = await (await superuserClient(limited)).collection("groups").getOne(target.id);
       expect(now.users).toEqual([owner.id]);
       expect(now.members).toEqual(target.members);
