@@ -2,7 +2,9 @@
 // after warm-up runs; a figure with a comparison runs both sides interleaved in the same
 // process, so that drift (turbo, other load, GC pressure) falls on both alike.
 import { appendFileSync } from "node:fs";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
+import { expect } from "vitest";
 
 /** One frame at 60 Hz, in milliseconds. */
 export const FRAME_MS = 1000 / 60;
@@ -26,7 +28,9 @@ function outFile(): string | undefined {
 }
 
 export function record(f: Figure): void {
-  const line = JSON.stringify(f);
+  // The benchmark file, so the table can keep one order however Vitest orders the files.
+  const testPath = expect.getState().testPath;
+  const line = JSON.stringify({ ...f, source: testPath ? path.basename(testPath) : undefined });
   const out = outFile();
   if (out) appendFileSync(out, `${line}\n`);
   else console.log(line);

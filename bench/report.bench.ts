@@ -8,7 +8,11 @@ import { record, timed } from "./harness";
 
 /** Page objects in the file; pdfmake's writer keeps them uncompressed. */
 function pageCount(pdf: Uint8Array): number {
-  return Buffer.from(pdf).toString("latin1").match(/\/Type\s*\/Page(?!s)/g)?.length ?? 0;
+  return (
+    Buffer.from(pdf)
+      .toString("latin1")
+      .match(/\/Type\s*\/Page(?!s)/g)?.length ?? 0
+  );
 }
 
 describe("group PDF report", () => {

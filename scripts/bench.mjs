@@ -25,6 +25,14 @@ const figures = readFileSync(out, "utf8")
   .map((l) => JSON.parse(l));
 rmSync(dir, { recursive: true, force: true });
 
+// The table keeps this order of files: inbox, store, money, sync, report, build.
+const ORDER = ["sms", "store", "money", "sync", "report", "app"];
+const rank = (f) => {
+  const i = ORDER.findIndex((o) => (f.source ?? "").startsWith(`${o}.`));
+  return i < 0 ? ORDER.length : i;
+};
+figures.sort((a, b) => rank(a) - rank(b));
+
 const rows = figures.map((f) => ({
   figure: f.figure,
   unit: f.unit,
@@ -84,11 +92,15 @@ if (notes.length > 0) {
 
 // A partial run (some files chosen, or a failure) must not overwrite the full record.
 const partial = process.argv.length > 2 || code !== 0;
-const target = partial ? path.join("bench", "results.partial.json") : path.join("bench", "results.json");
-writeFileSync(
-  target,
-  `${JSON.stringify({ date: new Date().toISOString(), machine, cores: machine.cores, figures: rows }, null, 2)}\n`,
-);
 console.log("");
-console.log(`Written to ${target}${code !== 0 ? " (some benchmarks failed)" : ""}.`);
+if (partial) {
+  console.log(
+    `Partial run${code !== 0 ? " (some benchmarks failed)" : ""}: bench/results.json left as it was.`,
+  );
+} else {
+  const target = path.join("bench", "results.json");
+  const doc = { date: new Date().toISOString(), machine, cores: machine.cores, figures: rows };
+  writeFileSync(target, `${JSON.stringify(doc, null, 2)}\n`);
+  console.log(`Written to ${target}.`);
+}
 process.exit(code);
