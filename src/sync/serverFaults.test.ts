@@ -63,6 +63,7 @@ async function phone(timer: DebounceTimer = noTimer) {
   let seen = 0;
   let fired = false;
   let losing: string | undefined; // the path whose reply is to be lost
+  const replies: string[] = [];
   const before = sync.pb.beforeSend!;
   sync.pb.beforeSend = async (url, options) => {
     const path = new URL(url).pathname;
@@ -78,6 +79,7 @@ async function phone(timer: DebounceTimer = noTimer) {
   const after = sync.pb.afterSend!;
   sync.pb.afterSend = async (response: Response, data: unknown) => {
     const result: unknown = await after(response, data);
+    replies.push(new URL(response.url).pathname);
     if (losing !== undefined && new URL(response.url).pathname === losing) {
       losing = undefined;
       fired = true;
@@ -92,6 +94,8 @@ async function phone(timer: DebounceTimer = noTimer) {
     logs,
     arm: (f: Fault) => ((fault = f), (seen = 0), (fired = false), (losing = undefined)),
     fired: () => fired,
+    /** The paths of the replies received, in order. */
+    replies,
   };
 }
 
@@ -113,7 +117,7 @@ async function addExpenses(store: AppStore, group: Group, n: number) {
   await store.commitFromSync();
 }
 
-/** Each group of the phone once on the server, each expense once, none missing, no stray marker. */
+/** Each group of the phone once on the server, each expense once, none missing, no marker of a live one. */
 async function expectExactlyOnServer(userId: string, groups: Group[]) {
   const listed = await admin
     .collection("groups")
@@ -129,9 +133,12 @@ async function expectExactlyOnServer(userId: string, groups: Group[]) {
     const records = await admin
       .collection("expenses")
       .getFullList({ filter: admin.filter("grp = {:g}", { g: record.id }) });
-    expect(records.filter((r) => r.deleted)).toEqual([]);
+    // Deletion markers stay on the server, but only for expenses the phone no longer has.
+    const local = new Set(g.expenses.map((e) => e.id));
+    const markers = records.filter((r) => r.deleted).map((r) => (r.data as { id: string }).id);
+    expect(markers.filter((id) => local.has(id))).toEqual([]);
     const byId = (list: { id: string }[]) => [...list].sort((x, y) => (x.id < y.id ? -1 : 1));
-    const onServer = byId(records.map((r) => r.data as { id: string }));
+    const onServer = byId(records.filter((r) => !r.deleted).map((r) => r.data as { id: string }));
     expect(onServer.length).toBe(g.expenses.length);
     expect(onServer).toEqual(byId(g.expenses.map((e) => e.toJson() as { id: string })));
   }
@@ -258,5 +265,45 @@ describe("live changes", () => {
     await a.sync.syncNow();
     expect(a.sync.lastError).toBeUndefined();
     expect(exact(g)).toEqual(exact(gb));
+  });
+});
+
+describe("the server killed at a random moment", () => {
+  it("of big passes with edits and deletions: nothing doubled or lost, every round", async () => {
+    let seed = Number(process.env.KILL_SEED ?? Math.floor(Math.random() * 2 ** 31));
+    console.log(`server kill seed ${seed} (replay with KILL_SEED=${seed})`);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const a = await phone();
+    await a.sync.signUp(`k-${randomBytes(5).toString("hex")}@tallivo.test`, "correct horse 9", "Ann");
+    const g = await a.store.createGroup("Killed", "Ann", ["Bo"], "EUR");
+    const outcomes: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      await addExpenses(a.store, g, 100 + Math.floor(random() * 150));
+      for (const e of g.expenses.filter(() => random() < 0.1)) await a.store.deleteExpense(g, e);
+      for (const e of g.expenses.filter(() => random() < 0.1)) {
+        await a.store.saveExpense(
+          g,
+          new Expense({ ...e, splitAmong: [...e.splitAmong], amountCents: e.amountCents + 1 }),
+        );
+      }
+      const expected = exact(g);
+      a.replies.length = 0;
+      const running = a.sync.syncNow();
+      await new Promise((r) => setTimeout(r, Math.floor(random() * 400)));
+      await server.stop({ hard: true });
+      await running;
+      const batches = a.replies.filter((p) => p === "/api/batch").length;
+      outcomes.push(`${a.sync.lastError ?? "done"} after ${a.replies.length} replies (${batches} batches)`);
+      expect([undefined, NO_CONNECTION], `seed ${seed}`).toContain(a.sync.lastError);
+      await server.start();
+      await a.sync.syncNow();
+      expect(a.sync.lastError, `seed ${seed}`).toBeUndefined();
+      expect(exact(g)).toEqual(expected);
+      await expectExactlyOnServer(a.sync.userId!, [g]);
+    }
+    console.log(`server kill seed ${seed}: ${outcomes.join("; ")}`);
+    const b = await phone();
+    await b.sync.signIn(a.sync.email, "correct horse 9");
+    expect(b.store.groups.map(exact)).toEqual([exact(g)]);
   });
 });
