@@ -126,6 +126,15 @@ async function expectSealed(p: Awaited<ReturnType<typeof phone>>, secrets: strin
     expect(underneath).not.toContain(secret);
   }
   expect((await readdir(p.dir)).filter((n) => n.startsWith("auth.json"))).toEqual(["auth.json"]);
+  // Nor does the token land in any other file of the phone (the store file names the
+  // account's id in its members, which is expected).
+  await p.store.commitFromSync();
+  const tokens = secrets.filter((t) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(t)).flatMap(tokenSecrets);
+  expect(tokens.length).toBeGreaterThan(0);
+  for (const f of (await readdir(p.dir)).filter((n) => n !== "auth.json")) {
+    const text = await readFile(join(p.dir, f), "utf8");
+    for (const t of tokens) expect(text, f).not.toContain(t);
+  }
 }
 
 const account = () => ({
