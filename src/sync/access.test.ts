@@ -7,6 +7,7 @@ import { ClientResponseError, type RecordModel } from "pocketbase";
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  newClient,
   signedUpClient,
   startTestServer,
   superuserClient,
@@ -452,6 +453,15 @@ describe("a second account", () => {
         await mallory.pb.collection(collection).subscribe(id, (e) => heard.push(`${topic} ${e.record.id}`)),
       );
     }
+    // A client with no account at all listens too.
+    const guest = newClient(server);
+    const guestHeard: string[] = [];
+    for (const topic of ["users/*", "groups/*", "expenses/*", `expenses/${expense.id}`]) {
+      const [collection, id] = topic.split("/") as [string, string];
+      unsubscribe.push(
+        await guest.collection(collection).subscribe(id, (e) => guestHeard.push(`${topic} ${e.record.id}`)),
+      );
+    }
     const aliceHeard: string[] = [];
     unsubscribe.push(
       await alice.pb.collection("expenses").subscribe("*", (e) => aliceHeard.push(e.record.id)),
@@ -476,6 +486,7 @@ describe("a second account", () => {
       await mallory.pb.collection("groups").update(own.id, { name: "Mallory's own" });
       await expect.poll(() => heard.includes(`groups/* ${own.id}`)).toBe(true);
       expect(heard).toEqual([`groups/* ${own.id}`]);
+      expect(guestHeard).toEqual([]);
       await admin.collection("expenses").delete(more.id);
     } finally {
       for (const u of unsubscribe) await u();
