@@ -325,7 +325,10 @@ describe("triage", () => {
 
     await inbox.snackAction("Undo");
     await expect.poll(() => inbox.names()).toEqual(["Unknown merchant", "NOON"]);
-    expect((await storedTxns(app)).map((t) => t.status)).toEqual(["dismissed", "pending", "pending"]);
+    // The screen redraws before the store file is written.
+    await expect
+      .poll(async () => (await storedTxns(app)).map((t) => t.status))
+      .toEqual(["dismissed", "pending", "pending"]);
 
     await inbox.choose("Dismissed");
     expect(await inbox.names()).toEqual(["ZOOM CAFE"]);
