@@ -40,6 +40,21 @@ describe("stableHash", () => {
     expect(stableHash(_metaBody(group()))).toBe(metaHash(group()));
   });
 
+  it("agrees with a 64-bit BigInt FNV-1a on random texts", () => {
+    const reference = (text: string) => {
+      let h = 0xcbf29ce484222325n;
+      for (const b of new TextEncoder().encode(text)) h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
+      return Number(h & ((1n << 53n) - 1n));
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    for (let i = 0; i < 300; i++) {
+      const text = Array.from({ length: next() % 40 }, () => String.fromCodePoint(next() % 0x2fff)).join("");
+      const object = { t: text, n: next() };
+      expect(stableHash(object)).toBe(reference(canonicalJson(object)));
+    }
+  });
+
   it("writes JSON escaping only quotes, backslashes and control characters", () => {
     expect(canonicalJson({ a: 'q"b\\s/é€😀\u2028', c: "\b\f\n\r\t\u0001\u001f", n: [1, -20, null, true, false] })).toBe(
       '{"a":"q\\"b\\\\s/é€😀\u2028","c":"\\b\\f\\n\\r\\t\\u0001\\u001f","n":[1,-20,null,true,false]}',

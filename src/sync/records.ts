@@ -49,16 +49,28 @@ export function canonicalJson(value: unknown): string {
   }
 }
 
-const FNV_OFFSET_53 = 5239054864098085n;
-const FNV_PRIME = 1099511628211n;
-const MASK_53 = (1n << 53n) - 1n;
 const utf8 = new TextEncoder();
+const TWO_26 = 67_108_864;
+const TWO_27 = 134_217_728;
 
-/** FNV-1a over the UTF-8 of the canonical JSON, cut to 53 bits so it stays exact in JSON. */
+/**
+ * FNV-1a over the UTF-8 of the canonical JSON, cut to 53 bits so it stays exact in JSON.
+ * The 53-bit state is kept as two exact halves (high 27 and low 26 bits) so that the
+ * multiply by the prime 2^40 + 435 needs no BigInt: a pass hashes every expense.
+ */
 export function stableHash(object: JsonMap): number {
-  let h = FNV_OFFSET_53;
-  for (const b of utf8.encode(canonicalJson(object))) h = ((h ^ BigInt(b)) * FNV_PRIME) & MASK_53;
-  return Number(h);
+  // 5239054864098085, the 64-bit offset basis cut to 53 bits.
+  let hi = 78_068_001;
+  let lo = 2_237_221;
+  for (const b of utf8.encode(canonicalJson(object))) {
+    lo ^= b;
+    const low = lo * 435;
+    const carry = Math.floor(low / TWO_26);
+    // h * 2^40 keeps only h's low 13 bits, landing at bit 40 = bit 14 of the high half.
+    hi = ((lo % 8192) * 16_384 + hi * 435 + carry) % TWO_27;
+    lo = low % TWO_26;
+  }
+  return hi * TWO_26 + lo;
 }
 
 /** The group's name, currency and members: the whole body of every group update. */
