@@ -82,8 +82,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const bin = ensurePocketBase();
   const root = await mkdtemp(join(tmpdir(), "tallivo-pb-"));
   const dataDir = join(root, "pb_data");
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  let port = await freePort();
+  let url = `http://127.0.0.1:${port}`;
   const superuser = {
     email: "superuser@tallivo.test",
     password: randomBytes(16).toString("hex"), // hex: a leading "-" would read as a CLI flag
@@ -110,6 +110,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       stdio: ["ignore", "pipe", "pipe"],
     });
     entry.child = child;
+    // Another process may take the port between `freePort` and the bind; then a health
+    // reply could come from that process. Only once our own child says it listens does it count.
+    let ours = false;
+    let seen = "";
+    child.stdout?.on("data", (d: Buffer) => {
+      if (!ours) ours = (seen += d.toString()).includes("Server started at");
+    });
     child.stdout?.on("data", remember);
     child.stderr?.on("data", remember);
     const gone = exited(child).then(() => {
@@ -120,7 +127,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       for (let i = 0; i < 600; i++) {
         try {
           const reply = await fetch(`${url}/api/health`);
-          if (reply.ok) return;
+          if (reply.ok && ours) return;
         } catch {
           // not listening yet
         }
@@ -158,7 +165,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   try {
     await run(bin, ["superuser", "upsert", superuser.email, superuser.password, ...dirArgs], env);
-    await start();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await start();
+        break;
+      } catch (error) {
+        if (attempt >= 3 || !/address already in use/.test(String(error))) throw error;
+        port = await freePort();
+        url = `http://127.0.0.1:${port}`;
+      }
+    }
   } catch (error) {
     await close();
     throw error;
