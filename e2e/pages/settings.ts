@@ -93,13 +93,13 @@ export class SettingsPage {
   // ---- start-date picker -----------------------------------------------------------
 
   get datePicker(): Locator {
-    return this.app.page.locator("ion-modal.st-date-dialog ion-datetime");
+    return this.app.page.locator("ion-modal.tv-date-dialog ion-datetime");
   }
 
   /** Opens the picker from "Suggest transactions from" and waits until it can be used. */
   async openDatePicker(): Promise<void> {
     await this.tap("inbox-start");
-    await this.app.page.locator("ion-modal.st-date-dialog ion-datetime.datetime-ready").waitFor();
+    await this.app.page.locator("ion-modal.tv-date-dialog ion-datetime.datetime-ready").waitFor();
   }
 
   /** The day the picker shows as chosen. */

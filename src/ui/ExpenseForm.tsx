@@ -5,12 +5,10 @@ import {
   IonCheckbox,
   IonChip,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
-  IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -23,10 +21,10 @@ import { Expense, newId, type Group } from "../core/records";
 import type { AppStore } from "../core/store";
 import { day, money, parseCents } from "../money/format";
 import { CURRENCIES } from "./currencies";
+import { pickDay } from "./DayPicker";
 import { _toast, promptText } from "./dialogs";
 import { _fmtRate, amountText, canPickGroup, groupCentsOf, parseRate, withTimeOf } from "./expenseFormLogic";
 import { usePageArgs, type ExpenseFormArgs } from "./nav";
-import { showOverlay } from "./overlays";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 
@@ -145,10 +143,11 @@ export function ExpenseFormPage() {
     });
 
   const pickDate = async () => {
-    const picked = await showOverlay<{ year: number; month: number; day: number } | undefined>((done) => (
-      <_DatePicker value={s.date} done={done} />
-    ));
-    if (picked && context.shown) setS((prev) => ({ ...prev, date: withTimeOf(picked, prev.date) }));
+    const picked = await pickDay(s.date, EARLIEST_DAY, new Date(Date.now() + 365 * DAY_MS));
+    if (picked && context.shown) {
+      const day = { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
+      setS((prev) => ({ ...prev, date: withTimeOf(day, prev.date) }));
+    }
   };
 
   const addPerson = async (g: Group) => {
@@ -394,37 +393,5 @@ export function ExpenseFormPage() {
     </IonPage>
   );
 }
-
-const _pad = (n: number) => String(n).padStart(2, "0");
-const _isoDay = (d: Date) => `${d.getFullYear()}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())}`;
-
-type PickedDay = { year: number; month: number; day: number };
-
-const _DatePicker = function DatePicker({ value, done }: { value: Date; done: (d: PickedDay | undefined) => void }) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const answer = useRef<PickedDay | undefined>(undefined);
-  const [max] = useState(() => _isoDay(new Date(Date.now() + 365 * DAY_MS)));
-  return (
-    <IonModal ref={modal} isOpen className="tv-dialog tv-date-dialog" onDidDismiss={() => done(answer.current)}>
-      <IonDatetime
-        presentation="date"
-        value={_isoDay(value)}
-        min={_isoDay(EARLIEST_DAY)}
-        max={max}
-        showDefaultButtons
-        doneText="OK"
-        cancelText="Cancel"
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          const text = typeof v === "string" ? v : undefined;
-          const m = text ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-          if (m) answer.current = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-          void modal.current?.dismiss();
-        }}
-        onIonCancel={() => void modal.current?.dismiss()}
-      />
-    </IonModal>
-  );
-};
 
 export default ExpenseFormPage;

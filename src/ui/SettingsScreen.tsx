@@ -1,14 +1,11 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
-  IonModal,
   IonPage,
   IonSegment,
   IonSegmentButton,
@@ -23,11 +20,11 @@ import {
   moonOutline,
   sunnyOutline,
 } from "ionicons/icons";
-import { lazy, Suspense, useRef, type ComponentType, type ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { exportBackup, importBackup } from "../io/files";
 import { platform } from "../platform";
+import { pickDay } from "./DayPicker";
 import { useFeedback, useFileIo } from "./fileIo";
-import { showOverlay } from "./overlays";
 import { useScreenContext, type ScreenContext } from "./screen";
 import {
   EARLIEST_INBOX_START,
@@ -301,56 +298,7 @@ export const _Swatch = function Swatch(props: {
   );
 };
 
-const _pad = (n: number) => String(n).padStart(2, "0");
-const _isoDay = (d: Date) => `${d.getFullYear()}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())}`;
-
 /** The date picker for the inbox start: 1 January 2015 to today; local midnight of the chosen day. */
 function _pickDay(initial: Date, today: Date): Promise<Date | undefined> {
-  return showOverlay<Date | undefined>((done) => <_DayPicker initial={initial} today={today} done={done} />);
+  return pickDay(initial, EARLIEST_INBOX_START, today);
 }
-
-const _DayPicker = function DayPicker({
-  initial,
-  today,
-  done,
-}: {
-  initial: Date;
-  today: Date;
-  done: (d: Date | undefined) => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const picker = useRef<HTMLIonDatetimeElement>(null);
-  const answer = useRef<Date | undefined>(undefined);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="tv-dialog st-date-dialog"
-      onDidDismiss={() => done(answer.current)}
-    >
-      <IonDatetime
-        ref={picker}
-        presentation="date"
-        value={_isoDay(initial)}
-        min={_isoDay(EARLIEST_INBOX_START)}
-        max={_isoDay(today)}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          const m = typeof v === "string" ? /^(\d{4})-(\d{2})-(\d{2})/.exec(v) : null;
-          if (m) answer.current = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-          void modal.current?.dismiss();
-        }}
-      >
-        {/* Our own buttons, so they take the app's button styles (the built-in ones sit in its shadow root). */}
-        <IonButtons slot="buttons">
-          <IonButton fill="clear" onClick={() => void modal.current?.dismiss()}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={() => void picker.current?.confirm()}>
-            OK
-          </IonButton>
-        </IonButtons>
-      </IonDatetime>
-    </IonModal>
-  );
-};
