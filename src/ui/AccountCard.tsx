@@ -7,14 +7,15 @@ import { SyncScope } from "./SyncScope";
 import { Avatar } from "./theme/marks";
 import "./account.css";
 
-// A cloud holding two turning arrows: a pass is running. Ionicons has no such symbol.
-const cloudSyncIcon = `data:image/svg+xml;utf8,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" class="ionicon">' +
-    '<path d="M400 240c-8.89-89.54-71-144-144-144-69 0-113.44 48.2-128 96-60 6-112 43.59-112 112 0 66 54 112 120 112h260c55 0 100-27.44 100-88 0-59.82-53-85.76-96-88Z" fill="none" stroke="currentColor" stroke-linejoin="round" stroke-width="32"/>' +
-    '<path d="M210 318a46 46 0 0 1 79-33M302 318a46 46 0 0 1-79 33" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="28"/>' +
-    '<path d="M292 250v36h-36M220 386v-36h36" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="28"/>' +
-    "</svg>",
-)}`;
+// A cloud holding two turning arrows: a pass is running. Ionicons has no such symbol. The SVG
+// stays unencoded, in ionicons' own data-URL form, which ion-icon parses without fetching.
+const cloudSyncIcon =
+  "data:image/svg+xml;utf8," +
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<path d='M400 240c-8.89-89.54-71-144-144-144-69 0-113.44 48.2-128 96-60 6-112 43.59-112 112 0 66 54 112 120 112h260c55 0 100-27.44 100-88 0-59.82-53-85.76-96-88Z' fill='none' stroke='currentColor' stroke-linejoin='round' stroke-width='32'/>" +
+  "<path d='M210 318a46 46 0 0 1 79-33M302 318a46 46 0 0 1-79 33' fill='none' stroke='currentColor' stroke-linecap='round' stroke-width='28'/>" +
+  "<path d='M292 250v36h-36M220 386v-36h36' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='28'/>" +
+  "</svg>";
 
 const STATUS_ICONS = {
   error: cloudOfflineOutline,
@@ -35,7 +36,9 @@ export function AccountCard() {
           <IonIcon className="tv-account-card-off" icon={cloudOfflineOutline} aria-hidden="true" />
           <b>Not backed up</b>
         </div>
-        <p className="tv-account-card-text">Create an account to back up your groups and share them with friends.</p>
+        <p className="tv-account-card-text">
+          Create an account to back up your groups and share them with friends.
+        </p>
         <div className="tv-account-card-buttons">
           <IonButton onClick={() => void ensureSignedIn(context)}>Create account / sign in</IonButton>
         </div>
