@@ -13,14 +13,10 @@ import { StoreScope } from "./ui/StoreScope";
 import { SyncScope } from "./ui/SyncScope";
 
 async function main(): Promise<void> {
-  // 1. The UI toolkit and the connection to the native host.
-  const reducedMotion = window.matchMedia("(prefers-reduced-motion: reduce)").matches;
-  setupIonicReact({ mode: "md", animated: !reducedMotion });
-  document.documentElement.lang = "en-US";
+  // 1. The connection to the native host, and the UI toolkit.
   const platform = await connectPlatform();
-  // The app always opens on its home page, as on the phone; a link that opened it arrives
-  // through the host's "initial" reply once the home shell is shown.
-  if (window.location.pathname !== "/") window.history.replaceState(null, "", "/");
+  setupIonicReact({ mode: "md", animated: !platform.systemTheme.prefersReducedMotion() });
+  document.documentElement.lang = "en-US";
 
   // 2. The store, loaded before anything is drawn. An unreadable file still lets start-up
   //    go on; the store keeps its message for the inbox.

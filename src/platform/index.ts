@@ -21,6 +21,8 @@ import type { Picker } from "./picker";
 import type { Share } from "./share";
 import { platformSharing } from "./sharing";
 import { browserSimulatedHost } from "./simulatedHost";
+import type { SystemTheme } from "./systemTheme";
+import { browserSystemTheme } from "./systemTheme.browser";
 
 export interface Platform {
   /** "android" inside the native host, "web" in a browser (with the simulated phone host). */
@@ -38,6 +40,8 @@ export interface Platform {
   readonly picker: Picker;
   /** The report's "Outfit" font files. */
   readonly fonts: FontSource;
+  /** The phone's dark-mode and reduced-motion settings. */
+  readonly systemTheme: SystemTheme;
 }
 
 function _create(): Platform {
@@ -47,6 +51,7 @@ function _create(): Platform {
     haptics: new CapacitorHaptics(),
     clipboard: new CapacitorClipboard(),
     keyStore: new SecureStorageKeyStore(),
+    systemTheme: browserSystemTheme(),
     ...platformSharing(),
   };
   if (android) {
@@ -64,6 +69,9 @@ function _create(): Platform {
   const host = browserSimulatedHost();
   const invite = /^\/join\/([^/]+)/.exec(window.location.pathname);
   if (invite) host.setLaunchLink(`tallivo://join/${invite[1]}`);
+  // The app always opens on its home page, as on the phone; that link arrives through the
+  // host's "initial" reply once the home shell is shown.
+  if (window.location.pathname !== "/") window.history.replaceState(null, "", "/");
   return {
     kind: "web",
     ...common,

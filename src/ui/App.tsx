@@ -71,7 +71,7 @@ function _Home() {
 export function TallivoApp() {
   const store = StoreScope.of();
   return (
-    <ThemeProvider themeId={store.themeId} themeMode={store.themeMode}>
+    <ThemeProvider themeId={store.themeId} themeMode={store.themeMode} system={platform().systemTheme}>
       <IonApp>
         <IonReactRouter>
           <_BindNavigator />
