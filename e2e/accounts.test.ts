@@ -8,7 +8,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SERVER_OVERRIDE_KEY } from "../src/platform/serverUrl";
 import { messageOf } from "../src/sync/service";
-import { newClient, signedUpClient, startTestServer, superuserClient, type TestServer } from "../src/sync/testServer";
+import {
+  newClient,
+  signedUpClient,
+  startTestServer,
+  superuserClient,
+  type TestServer,
+} from "../src/sync/testServer";
 import { App, baseUrl } from "./harness";
 import { AccountCardModel, AccountPageModel, InviteSheetModel, JoinPageModel } from "./pages/account";
 import { ExpenseFormPage } from "./pages/expenseForm";
@@ -47,7 +53,11 @@ async function shot(app: App, name: string): Promise<void> {
 const clipboard = (app: App) => app.page.evaluate(() => navigator.clipboard.readText());
 
 function account(who: string) {
-  return { name: who, email: `${who.toLowerCase()}-${randomBytes(4).toString("hex")}@tallivo.test`, password: `${who}-secret-pw` };
+  return {
+    name: who,
+    email: `${who.toLowerCase()}-${randomBytes(4).toString("hex")}@tallivo.test`,
+    password: `${who}-secret-pw`,
+  };
 }
 
 async function openSettingsCard(app: App): Promise<AccountCardModel> {
@@ -129,7 +139,10 @@ describe("the account page", () => {
   });
 
   it("says there is no connection when the server cannot be reached", async () => {
-    const app = await open({ seed: { disclosureAccepted: true }, serverUrl: `http://127.0.0.1:${await closedPort()}` });
+    const app = await open({
+      seed: { disclosureAccepted: true },
+      serverUrl: `http://127.0.0.1:${await closedPort()}`,
+    });
     const card = await openSettingsCard(app);
     await card.button("Create account / sign in").click();
     const page = new AccountPageModel(app);
@@ -142,29 +155,33 @@ describe("the account page", () => {
 });
 
 describe("the invite sheet", () => {
-  it("runs a pass for a group that has no code yet, and says so when that pass cannot reach the server", { timeout: 90_000 }, async () => {
-    const app = await open({ seed: { disclosureAccepted: true } });
-    const card = await openSettingsCard(app);
-    await card.button("Create account / sign in").click();
-    await new AccountPageModel(app).complete("New account", account("Dana"));
-    await expect.poll(() => card.status.innerText(), { timeout: 20_000 }).toMatch(/^Synced at /);
-    await app.screen.locator("ion-back-button").click();
-    const groups = new GroupsPage(app);
-    await groups.open();
+  it(
+    "runs a pass for a group that has no code yet, and says so when that pass cannot reach the server",
+    { timeout: 90_000 },
+    async () => {
+      const app = await open({ seed: { disclosureAccepted: true } });
+      const card = await openSettingsCard(app);
+      await card.button("Create account / sign in").click();
+      await new AccountPageModel(app).complete("New account", account("Dana"));
+      await expect.poll(() => card.status.innerText(), { timeout: 20_000 }).toMatch(/^Synced at /);
+      await app.screen.locator("ion-back-button").click();
+      const groups = new GroupsPage(app);
+      await groups.open();
 
-    await app.page.route(`${server.url}/**`, (route) => route.abort("internetdisconnected"));
-    await groups.create({ name: "Offline trip" });
-    const detail = await GroupDetailPage.open(app, "Offline trip");
-    await detail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
-    expect(await app.snackBarText()).toBe("No connection to the server.");
-    expect(await app.page.getByTestId("invite-sheet").count()).toBe(0);
+      await app.page.route(`${server.url}/**`, (route) => route.abort("internetdisconnected"));
+      await groups.create({ name: "Offline trip" });
+      const detail = await GroupDetailPage.open(app, "Offline trip");
+      await detail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
+      expect(await app.snackBarText()).toBe("No connection to the server.");
+      expect(await app.page.getByTestId("invite-sheet").count()).toBe(0);
 
-    await app.page.unroute(`${server.url}/**`);
-    await detail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
-    const sheet = new InviteSheetModel(app);
-    await sheet.waitUntilShown();
-    expect(await sheet.shownCode()).toMatch(/^[A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2}$/);
-  });
+      await app.page.unroute(`${server.url}/**`);
+      await detail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
+      const sheet = new InviteSheetModel(app);
+      await sheet.waitUntilShown();
+      expect(await sheet.shownCode()).toMatch(/^[A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2}$/);
+    },
+  );
 });
 
 describe("sharing a group", () => {
@@ -172,176 +189,211 @@ describe("sharing a group", () => {
   const ben = account("Ben");
   const cleo = account("Cleo");
   const day = (d: number) => new Date(2025, 4, d, 12, 0);
-  const trip = seedGroup("Trip", ["Ana", "Ben"], [
-    seedExpense({ title: "Taxi", cents: 4000, date: day(3), paidBy: "ana", splitAmong: ["ana", "ben"] }),
-    seedExpense({ title: "Dinner", cents: 12000, date: day(4), paidBy: "ben", splitAmong: ["ana", "ben"] }),
-  ]);
+  const trip = seedGroup(
+    "Trip",
+    ["Ana", "Ben"],
+    [
+      seedExpense({ title: "Taxi", cents: 4000, date: day(3), paidBy: "ana", splitAmong: ["ana", "ben"] }),
+      seedExpense({ title: "Dinner", cents: 12000, date: day(4), paidBy: "ben", splitAmong: ["ana", "ben"] }),
+    ],
+  );
   let a: App;
   let b: App;
   let code = "";
   let anaDetail: GroupDetailPage;
   let benDetail: GroupDetailPage;
 
-  it("phone A signs up from the invite button and gets the group's code, link and message", { timeout: 120_000 }, async () => {
-    a = await open({ seed: seed([trip]) });
-    anaDetail = await GroupDetailPage.open(a, "Trip");
-    await anaDetail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
+  it(
+    "phone A signs up from the invite button and gets the group's code, link and message",
+    { timeout: 120_000 },
+    async () => {
+      a = await open({ seed: seed([trip]) });
+      anaDetail = await GroupDetailPage.open(a, "Trip");
+      await anaDetail.root.getByRole("button", { name: "Invite friends", exact: true }).click();
 
-    const page = new AccountPageModel(a);
-    await page.waitUntilShown();
-    expect(await page.reason()).toBe('Create an account to invite friends to "Trip".');
-    expect(await page.field("name").inputValue()).toBe("Ana");
-    await page.complete("New account", { email: ` ${ana.email} `, password: ana.password });
+      const page = new AccountPageModel(a);
+      await page.waitUntilShown();
+      expect(await page.reason()).toBe('Create an account to invite friends to "Trip".');
+      expect(await page.field("name").inputValue()).toBe("Ana");
+      await page.complete("New account", { email: ` ${ana.email} `, password: ana.password });
 
-    const sheet = new InviteSheetModel(a);
-    await sheet.waitUntilShown();
-    await shot(a, "invite-sheet");
-    const shown = await sheet.shownCode();
-    expect(shown).toMatch(/^[A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2}$/);
-    code = shown.replace(/ /g, "");
-    const su = await superuserClient(server);
-    const record = await su.collection("groups").getFirstListItem(su.filter("invite_code = {:code}", { code }));
-    expect(record.name).toBe("Trip");
+      const sheet = new InviteSheetModel(a);
+      await sheet.waitUntilShown();
+      await shot(a, "invite-sheet");
+      const shown = await sheet.shownCode();
+      expect(shown).toMatch(/^[A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2}$/);
+      code = shown.replace(/ /g, "");
+      const su = await superuserClient(server);
+      const record = await su
+        .collection("groups")
+        .getFirstListItem(su.filter("invite_code = {:code}", { code }));
+      expect(record.name).toBe("Trip");
 
-    await sheet.codeBox.click();
-    expect(await a.snackBarText()).toBe("Code copied");
-    expect(await clipboard(a)).toBe(code);
+      await sheet.codeBox.click();
+      expect(await a.snackBarText()).toBe("Code copied");
+      expect(await clipboard(a)).toBe(code);
 
-    await sheet.button("Copy link").click();
-    await expect.poll(() => clipboard(a)).toBe(`${server.url}/join/${code}`);
+      await sheet.button("Copy link").click();
+      await expect.poll(() => clipboard(a)).toBe(`${server.url}/join/${code}`);
 
-    // Catch what goes to the share sheet instead of opening one.
-    await a.page.evaluate(() => {
-      (window as unknown as { shared: ShareData[] }).shared = [];
-      navigator.share = async (data?: ShareData) => {
-        (window as unknown as { shared: ShareData[] }).shared.push(data ?? {});
-      };
-    });
-    await sheet.button("Share invite").click();
-    const shared = await a.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
-    expect(shared).toEqual([
-      {
-        title: "Join Trip",
-        text:
-          'Join "Trip" on Tallivo so we can split expenses.\n\n' +
-          "Tap the link to join (it also has the app if you don't have it yet):\n" +
-          `${server.url}/join/${code}\n\nInvite code: ${code}`,
-      },
-    ]);
-    await sheet.close();
-  });
+      // Catch what goes to the share sheet instead of opening one.
+      await a.page.evaluate(() => {
+        (window as unknown as { shared: ShareData[] }).shared = [];
+        navigator.share = async (data?: ShareData) => {
+          (window as unknown as { shared: ShareData[] }).shared.push(data ?? {});
+        };
+      });
+      await sheet.button("Share invite").click();
+      const shared = await a.page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared);
+      expect(shared).toEqual([
+        {
+          title: "Join Trip",
+          text:
+            'Join "Trip" on Tallivo so we can split expenses.\n\n' +
+            "Tap the link to join (it also has the app if you don't have it yet):\n" +
+            `${server.url}/join/${code}\n\nInvite code: ${code}`,
+        },
+      ]);
+      await sheet.close();
+    },
+  );
 
-  it("phone B finds the code on the clipboard, signs up at the lookup and joins as the other member", { timeout: 120_000 }, async () => {
-    b = await open({ seed: { disclosureAccepted: true } });
-    await b.page.evaluate((text) => navigator.clipboard.writeText(text), `  ${code.toLowerCase()} `);
-    const groups = new GroupsPage(b);
-    await groups.open();
-    await groups.root.getByRole("button", { name: "Join a friend's group" }).click();
+  it(
+    "phone B finds the code on the clipboard, signs up at the lookup and joins as the other member",
+    { timeout: 120_000 },
+    async () => {
+      b = await open({ seed: { disclosureAccepted: true } });
+      await b.page.evaluate((text) => navigator.clipboard.writeText(text), `  ${code.toLowerCase()} `);
+      const groups = new GroupsPage(b);
+      await groups.open();
+      await groups.root.getByRole("button", { name: "Join a friend's group" }).click();
 
-    const join = new JoinPageModel(b);
-    await join.waitUntilShown();
-    await expect.poll(() => join.codeField.inputValue()).toBe(code);
-    expect(await join.pastedNote.innerText()).toBe("Code pasted from the invite");
-    await join.findButton.click();
+      const join = new JoinPageModel(b);
+      await join.waitUntilShown();
+      await expect.poll(() => join.codeField.inputValue()).toBe(code);
+      expect(await join.pastedNote.innerText()).toBe("Code pasted from the invite");
+      await join.findButton.click();
 
-    const page = new AccountPageModel(b);
-    await page.waitUntilShown();
-    expect(await page.reason()).toBe("Create an account (or sign in) to join your friend's group.");
-    await page.complete("New account", ben);
+      const page = new AccountPageModel(b);
+      await page.waitUntilShown();
+      expect(await page.reason()).toBe("Create an account (or sign in) to join your friend's group.");
+      await page.complete("New account", ben);
 
-    expect(await join.groupLines()).toEqual(["Trip", "2 people · AED"]);
-    expect(await join.tileStates()).toEqual([
-      "Ana|Already joined|disabled|false",
-      "Ben||enabled|false",
-      "I'm not in the list||enabled|false",
-    ]);
-    const joinDisabled = () => join.joinButton.evaluate((e) => (e as HTMLIonButtonElement).disabled);
-    expect(await joinDisabled()).toBe(true);
-    await join.tile("Ana").click({ force: true });
-    expect(await join.tile("Ana").getAttribute("aria-checked")).toBe("false");
-    await join.tile("Ben").click();
-    expect(await join.tile("Ben").getAttribute("aria-checked")).toBe("true");
-    expect(await joinDisabled()).toBe(false);
-    expect((await join.joinButton.innerText()).trim()).toBe("Join Trip");
-    await shot(b, "join-page-preview");
-    await join.joinButton.click();
+      expect(await join.groupLines()).toEqual(["Trip", "2 people · AED"]);
+      expect(await join.tileStates()).toEqual([
+        "Ana|Already joined|disabled|false",
+        "Ben||enabled|false",
+        "I'm not in the list||enabled|false",
+      ]);
+      const joinDisabled = () => join.joinButton.evaluate((e) => (e as HTMLIonButtonElement).disabled);
+      expect(await joinDisabled()).toBe(true);
+      await join.tile("Ana").click({ force: true });
+      expect(await join.tile("Ana").getAttribute("aria-checked")).toBe("false");
+      await join.tile("Ben").click();
+      expect(await join.tile("Ben").getAttribute("aria-checked")).toBe("true");
+      expect(await joinDisabled()).toBe(false);
+      expect((await join.joinButton.innerText()).trim()).toBe("Join Trip");
+      await shot(b, "join-page-preview");
+      await join.joinButton.click();
 
-    benDetail = new GroupDetailPage(b);
-    await benDetail.title.filter({ hasText: "Trip" }).waitFor({ timeout: 20_000 });
-    await expect.poll(() => benDetail.cards.count()).toBe(2);
-    await benDetail.openTab("People");
-    expect(await benDetail.memberNames()).toEqual(["Ana", "Ben (you)"]);
-    await benDetail.openTab("Expenses");
-    await expect.poll(() => benDetail.panel(2).getAttribute("aria-hidden")).toBe("true");
-  });
+      benDetail = new GroupDetailPage(b);
+      await benDetail.title.filter({ hasText: "Trip" }).waitFor({ timeout: 20_000 });
+      await expect.poll(() => benDetail.cards.count()).toBe(2);
+      await benDetail.openTab("People");
+      expect(await benDetail.memberNames()).toEqual(["Ana", "Ben (you)"]);
+      await benDetail.openTab("Expenses");
+      await expect.poll(() => benDetail.panel(2).getAttribute("aria-hidden")).toBe("true");
+    },
+  );
 
-  it("an expense added on one phone appears on the other without any action there", { timeout: 120_000 }, async () => {
-    await benDetail.addExpense();
-    const form = new ExpenseFormPage(b);
-    await form.waitUntilShown();
-    await form.fill("What was it?", "Museum");
-    await form.fill("Amount", "30");
-    await form.saveAndClose();
-    await anaDetail.expenseCard("Museum").waitFor({ timeout: 20_000 });
+  it(
+    "an expense added on one phone appears on the other without any action there",
+    { timeout: 120_000 },
+    async () => {
+      await benDetail.addExpense();
+      const form = new ExpenseFormPage(b);
+      await form.waitUntilShown();
+      await form.fill("What was it?", "Museum");
+      await form.fill("Amount", "30");
+      await form.saveAndClose();
+      await anaDetail.expenseCard("Museum").waitFor({ timeout: 20_000 });
 
-    await anaDetail.addExpense();
-    const formA = new ExpenseFormPage(a);
-    await formA.waitUntilShown();
-    await formA.fill("What was it?", "Ferry");
-    await formA.fill("Amount", "18");
-    await formA.saveAndClose();
-    await benDetail.expenseCard("Ferry").waitFor({ timeout: 20_000 });
-    await expect.poll(() => anaDetail.cards.count()).toBe(4);
-    await expect.poll(() => benDetail.cards.count()).toBe(4);
-  });
+      await anaDetail.addExpense();
+      const formA = new ExpenseFormPage(a);
+      await formA.waitUntilShown();
+      await formA.fill("What was it?", "Ferry");
+      await formA.fill("Amount", "18");
+      await formA.saveAndClose();
+      await benDetail.expenseCard("Ferry").waitFor({ timeout: 20_000 });
+      await expect.poll(() => anaDetail.cards.count()).toBe(4);
+      await expect.poll(() => benDetail.cards.count()).toBe(4);
+    },
+  );
 
-  it("a join link opened in the browser lands on the join page and looks the code up after the sign-in gate", { timeout: 120_000 }, async () => {
-    const c = await open({ seed: { disclosureAccepted: true } });
-    await c.page.goto(`${baseUrl()}/join/${code.toLowerCase()}`);
-    const page = new AccountPageModel(c);
-    await page.waitUntilShown();
-    expect(await page.reason()).toBe("Create an account (or sign in) to join your friend's group.");
-    await page.complete("New account", cleo);
+  it(
+    "a join link opened in the browser lands on the join page and looks the code up after the sign-in gate",
+    { timeout: 120_000 },
+    async () => {
+      const c = await open({ seed: { disclosureAccepted: true } });
+      await c.page.goto(`${baseUrl()}/join/${code.toLowerCase()}`);
+      const page = new AccountPageModel(c);
+      await page.waitUntilShown();
+      expect(await page.reason()).toBe("Create an account (or sign in) to join your friend's group.");
+      await page.complete("New account", cleo);
 
-    const join = new JoinPageModel(c);
-    expect(await join.groupLines()).toEqual(["Trip", "2 people · AED"]);
-    expect(await join.codeField.inputValue()).toBe(code.toLowerCase());
-    expect(await join.tileStates()).toEqual([
-      "Ana|Already joined|disabled|false",
-      "Ben|Already joined|disabled|false",
-      "I'm not in the list||enabled|false",
-    ]);
-    await join.tile("I'm not in the list").click();
-    await join.nameField.fill("  Cleo ");
-    await join.joinButton.click();
-    const detail = new GroupDetailPage(c);
-    await detail.title.filter({ hasText: "Trip" }).waitFor({ timeout: 20_000 });
-    await detail.openTab("People");
-    expect(await detail.memberNames()).toEqual(["Ana", "Ben", "Cleo (you)"]);
-  });
+      const join = new JoinPageModel(c);
+      expect(await join.groupLines()).toEqual(["Trip", "2 people · AED"]);
+      expect(await join.codeField.inputValue()).toBe(code.toLowerCase());
+      expect(await join.tileStates()).toEqual([
+        "Ana|Already joined|disabled|false",
+        "Ben|Already joined|disabled|false",
+        "I'm not in the list||enabled|false",
+      ]);
+      await join.tile("I'm not in the list").click();
+      await join.nameField.fill("  Cleo ");
+      await join.joinButton.click();
+      const detail = new GroupDetailPage(c);
+      await detail.title.filter({ hasText: "Trip" }).waitFor({ timeout: 20_000 });
+      await detail.openTab("People");
+      expect(await detail.memberNames()).toEqual(["Ana", "Ben", "Cleo (you)"]);
+    },
+  );
 
-  it("phone A deletes the group: the leave reaches the server and the group does not come back", { timeout: 120_000 }, async () => {
-    const su = await superuserClient(server);
-    const record = await su.collection("groups").getFirstListItem(su.filter("invite_code = {:code}", { code }));
-    const anaId = (await su.collection("users").getFirstListItem(su.filter("email = {:e}", { e: ana.email }))).id;
-    expect(record.users).toContain(anaId);
+  it(
+    "phone A deletes the group: the leave reaches the server and the group does not come back",
+    { timeout: 120_000 },
+    async () => {
+      const su = await superuserClient(server);
+      const record = await su
+        .collection("groups")
+        .getFirstListItem(su.filter("invite_code = {:code}", { code }));
+      const anaId = (
+        await su.collection("users").getFirstListItem(su.filter("email = {:e}", { e: ana.email }))
+      ).id;
+      expect(record.users).toContain(anaId);
 
-    await anaDetail.openGroupMenu();
-    await anaDetail.choose("Delete group");
-    await anaDetail.answer("OK");
-    await expect
-      .poll(async () => ((await su.collection("groups").getOne(record.id)).users as string[]).includes(anaId), { timeout: 20_000 })
-      .toBe(false);
+      await anaDetail.openGroupMenu();
+      await anaDetail.choose("Delete group");
+      await anaDetail.answer("OK");
+      await expect
+        .poll(
+          async () => ((await su.collection("groups").getOne(record.id)).users as string[]).includes(anaId),
+          { timeout: 20_000 },
+        )
+        .toBe(false);
 
-    const card = await openSettingsCard(a);
-    await card.button("Sync now").click();
-    await expect.poll(() => card.status.innerText(), { timeout: 20_000 }).toMatch(/^Synced at \d{1,2}:\d{2} [AP]M$/);
-    expect(await card.text()).toContain(`Ana\n${ana.email}`);
-    await shot(a, "account-card-signed-in");
-    const file = await a.storeFile();
-    expect((file?.groups as { name: string }[]).map((g) => g.name)).toEqual([]);
-    expect(file?.pendingLeaves).toEqual([]);
-  });
+      const card = await openSettingsCard(a);
+      await card.button("Sync now").click();
+      await expect
+        .poll(() => card.status.innerText(), { timeout: 20_000 })
+        .toMatch(/^Synced at \d{1,2}:\d{2} [AP]M$/);
+      expect(await card.text()).toContain(`Ana\n${ana.email}`);
+      await shot(a, "account-card-signed-in");
+      const file = await a.storeFile();
+      expect((file?.groups as { name: string }[]).map((g) => g.name)).toEqual([]);
+      expect(file?.pendingLeaves).toEqual([]);
+    },
+  );
 
   it("phone B signs out: the group stays on the phone, unlinked", { timeout: 120_000 }, async () => {
     await benDetail.root.locator("ion-back-button").click();

@@ -114,7 +114,12 @@ describe("adding an expense by hand", () => {
     await form.fill("What was it?", "Dinner");
     await form.saveAndClose();
     const [saved] = (await storedGroups(app))[0]!.expenses;
-    expect(saved).toMatchObject({ title: "Dinner", amountCents: 10000, paidBy: "Ali", splitAmong: ["Ali", "Sara"] });
+    expect(saved).toMatchObject({
+      title: "Dinner",
+      amountCents: 10000,
+      paidBy: "Ali",
+      splitAmong: ["Ali", "Sara"],
+    });
   });
 
   it("adds a person named in the prompt to the group and to the split; a blank name adds nobody", async () => {
@@ -142,10 +147,16 @@ describe("adding an expense by hand", () => {
     expect(await form.chips().allTextContents()).toEqual(["Food", "Transport"]);
     await form.chips().filter({ hasText: "Transport" }).click();
     await expect.poll(() => form.field("Category (optional)").inputValue()).toBe("Transport");
-    await expect.poll(() => form.chips().filter({ hasText: "Transport" }).getAttribute("class")).toContain("tv-selected");
+    await expect
+      .poll(() => form.chips().filter({ hasText: "Transport" }).getAttribute("class"))
+      .toContain("tv-selected");
     await form.fill("Category (optional)", "Food ");
-    await expect.poll(() => form.chips().filter({ hasText: "Food" }).getAttribute("class")).toContain("tv-selected");
-    expect(await form.chips().filter({ hasText: "Transport" }).getAttribute("class")).not.toContain("tv-selected");
+    await expect
+      .poll(() => form.chips().filter({ hasText: "Food" }).getAttribute("class"))
+      .toContain("tv-selected");
+    expect(await form.chips().filter({ hasText: "Transport" }).getAttribute("class")).not.toContain(
+      "tv-selected",
+    );
 
     await form.fill("What was it?", "Cheese");
     await form.fill("Amount", "12.5");
@@ -188,7 +199,10 @@ describe("a foreign amount", () => {
     await expect.poll(() => form.rateNote()).toBe("= AED 82.00");
     await form.saveAndClose();
     const file = await app.storeFile();
-    expect((file!.groups as StoredGroup[])[0]!.expenses[0]).toMatchObject({ amountCents: 8200, origCurrency: "EUR" });
+    expect((file!.groups as StoredGroup[])[0]!.expenses[0]).toMatchObject({
+      amountCents: 8200,
+      origCurrency: "EUR",
+    });
     expect(file!.rates).toEqual({ "EUR>AED": 4.1 });
   });
 });
@@ -246,7 +260,9 @@ describe("editing", () => {
     const form = new ExpenseFormPage(app);
     await form.waitUntilShown();
     await form.chooseGroup("Trip");
-    await expect.poll(() => form.groupNote()).toBe("Moves this expense to Trip. Check who paid and the split below.");
+    await expect
+      .poll(() => form.groupNote())
+      .toBe("Moves this expense to Trip. Check who paid and the split below.");
     expect(await form.paidByText()).toBe("Me (you)");
     expect(await form.isTicked("Omar")).toBe(true);
     await form.saveAndClose();
@@ -278,7 +294,9 @@ describe("editing", () => {
 describe("from a bank transaction", () => {
   it("prefills from the SMS and guesses the category from the merchant", async () => {
     const g = flat();
-    g.expenses.push(makeExpense({ title: "Carrefour City", category: "Groceries", paidBy: "Me", splitAmong: ["Me"] }));
+    g.expenses.push(
+      makeExpense({ title: "Carrefour City", category: "Groceries", paidBy: "Me", splitAmong: ["Me"] }),
+    );
     const txn = new BankTxn({
       id: "sms:7",
       sender: "BANK",
@@ -301,6 +319,9 @@ describe("from a bank transaction", () => {
     const file = await app.storeFile();
     const saved = (file!.groups as StoredGroup[])[0]!.expenses.at(-1);
     expect(saved).toMatchObject({ sourceTxnId: "sms:7", amountCents: 3673, category: "Groceries" });
-    expect((file!.txns as { status: string; groupId: string }[])[0]).toMatchObject({ status: "added", groupId: "g-flat" });
+    expect((file!.txns as { status: string; groupId: string }[])[0]).toMatchObject({
+      status: "added",
+      groupId: "g-flat",
+    });
   });
 });

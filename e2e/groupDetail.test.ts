@@ -13,18 +13,57 @@ const feb = (d: number) => new Date(2025, 1, d, 12);
 function flat() {
   const g = seedGroup("Flat", ["Ali", "Sara", "Omar"]);
   g.expenses.push(
-    seedExpense({ title: "Groceries run", cents: 10000, date: mar(2), paidBy: "ali", splitAmong: ["ali", "sara", "omar"], category: "Food", sourceTxnId: "sms:7" }),
-    seedExpense({ title: "Careem", cents: 7000, date: mar(1), paidBy: "sara", splitAmong: ["sara", "omar"], category: "Taxi" }),
-    seedExpense({ title: "Payment", cents: 2000, date: mar(18), paidBy: "omar", splitAmong: ["ali"], isTransfer: true }),
-    seedExpense({ title: "Dinner at Zuma", cents: 45000, date: feb(10), paidBy: "sara", splitAmong: ["ali", "sara", "omar"], category: "Food" }),
-    seedExpense({ title: "Netflix", cents: 5600, date: feb(20), paidBy: "omar", splitAmong: ["ali", "omar"], origCurrency: "USD", origAmountCents: 1525 }),
+    seedExpense({
+      title: "Groceries run",
+      cents: 10000,
+      date: mar(2),
+      paidBy: "ali",
+      splitAmong: ["ali", "sara", "omar"],
+      category: "Food",
+      sourceTxnId: "sms:7",
+    }),
+    seedExpense({
+      title: "Careem",
+      cents: 7000,
+      date: mar(1),
+      paidBy: "sara",
+      splitAmong: ["sara", "omar"],
+      category: "Taxi",
+    }),
+    seedExpense({
+      title: "Payment",
+      cents: 2000,
+      date: mar(18),
+      paidBy: "omar",
+      splitAmong: ["ali"],
+      isTransfer: true,
+    }),
+    seedExpense({
+      title: "Dinner at Zuma",
+      cents: 45000,
+      date: feb(10),
+      paidBy: "sara",
+      splitAmong: ["ali", "sara", "omar"],
+      category: "Food",
+    }),
+    seedExpense({
+      title: "Netflix",
+      cents: 5600,
+      date: feb(20),
+      paidBy: "omar",
+      splitAmong: ["ali", "omar"],
+      origCurrency: "USD",
+      origAmountCents: 1525,
+    }),
   );
   return g;
 }
 
 async function openFlat(): Promise<{ app: App; page: GroupDetailPage; group: ReturnType<typeof flat> }> {
   const group = flat();
-  const app = await session.open({ seed: seed([group], [addedTxn("sms:7", group.id, 10000, "Carrefour", mar(2))]) });
+  const app = await session.open({
+    seed: seed([group], [addedTxn("sms:7", group.id, 10000, "Carrefour", mar(2))]),
+  });
   return { app, page: await GroupDetailPage.open(app, "Flat"), group };
 }
 
@@ -33,17 +72,31 @@ describe("expenses tab", () => {
     const { app, page } = await openFlat();
     expect(await page.tabLabels()).toEqual(["Expenses", "Balances", "People"]);
     expect(await page.monthHeaders()).toEqual(["March 2025|AED 170.00", "February 2025|AED 506.00"]);
-    expect(await page.cardTitles()).toEqual(["Omar paid Ali", "Groceries run", "Careem", "Netflix", "Dinner at Zuma"]);
+    expect(await page.cardTitles()).toEqual([
+      "Omar paid Ali",
+      "Groceries run",
+      "Careem",
+      "Netflix",
+      "Dinner at Zuma",
+    ]);
     expect(await page.cardLine("Groceries run")).toBe("Ali paid · 2 Mar 2025 · Food · your share 33.34");
     // Not split with the user: no share part.
     expect(await page.cardLine("Careem")).toBe("Sara paid · 1 Mar 2025 · Taxi");
     expect(await page.cardLine("Omar paid Ali")).toBe("18 Mar 2025");
-    await expect.poll(() => page.card("Netflix").locator(".gd-card-amount").innerText()).toBe("AED 56.00\nUSD 15.25");
+    await expect
+      .poll(() => page.card("Netflix").locator(".gd-card-amount").innerText())
+      .toBe("AED 56.00\nUSD 15.25");
 
     await page.quickChip("Newest first").click();
     await page.sheet.getByText("Highest amount").click();
     await expect.poll(() => page.monthHeaders()).toEqual([]);
-    expect(await page.cardTitles()).toEqual(["Dinner at Zuma", "Groceries run", "Careem", "Netflix", "Omar paid Ali"]);
+    expect(await page.cardTitles()).toEqual([
+      "Dinner at Zuma",
+      "Groceries run",
+      "Careem",
+      "Netflix",
+      "Omar paid Ali",
+    ]);
     // Only the sort changed: no summary, no badge, but the sort chip can be cleared.
     expect(await page.summary.count()).toBe(0);
     expect(await page.allFilters.locator(".gd-badge").count()).toBe(0);
@@ -69,7 +122,9 @@ describe("expenses tab", () => {
   it("narrows by a category from its chip and sheet; the summary's Clear keeps the sort", async () => {
     const { app, page } = await openFlat();
     await page.quickChip("Category").click();
-    await expect.poll(() => page.sheet.locator(".gd-chip-label").allInnerTexts()).toEqual(["Food  2", "Taxi  1", "Uncategorized  1"]);
+    await expect
+      .poll(() => page.sheet.locator(".gd-chip-label").allInnerTexts())
+      .toEqual(["Food  2", "Taxi  1", "Uncategorized  1"]);
     await page.sheetChip("Food  2").click();
     await page.sheet.getByRole("button", { name: "Show 1 selected" }).click();
     await expect.poll(() => page.cardTitles()).toEqual(["Groceries run", "Dinner at Zuma"]);
@@ -81,7 +136,9 @@ describe("expenses tab", () => {
     await page.sheet.getByText("Name A–Z").click();
     await expect.poll(() => page.cardTitles()).toEqual(["Dinner at Zuma", "Groceries run"]);
     await page.summary.getByRole("button", { name: "Clear" }).click();
-    await expect.poll(() => page.cardTitles()).toEqual(["Careem", "Dinner at Zuma", "Groceries run", "Netflix", "Omar paid Ali"]);
+    await expect
+      .poll(() => page.cardTitles())
+      .toEqual(["Careem", "Dinner at Zuma", "Groceries run", "Netflix", "Omar paid Ali"]);
     expect(await page.summary.count()).toBe(0);
     expect(await page.quickChip("Category").count()).toBe(1);
     void app;
@@ -126,14 +183,18 @@ describe("expenses tab", () => {
     const { page } = await openFlat();
     await page.quickChip("Any time").click();
     const months = page.sheet.locator(".gd-row");
-    await expect.poll(() => months.locator(".gd-row-title").allInnerTexts()).toEqual(["March 2025", "February 2025"]);
+    await expect
+      .poll(() => months.locator(".gd-row-title").allInnerTexts())
+      .toEqual(["March 2025", "February 2025"]);
     expect(await months.first().innerText()).toContain("3 items");
     await months.filter({ hasText: "February 2025" }).click();
     await expect.poll(() => page.cardTitles()).toEqual(["Netflix", "Dinner at Zuma"]);
     expect(await page.quickChip("This month").count()).toBe(0);
     await page.allFilters.click();
     // A period that is not among the sheet's own chips is named on its action chip.
-    await expect.poll(() => page.sheet.locator(".gd-chip").filter({ hasText: "February 2025" }).count()).toBe(1);
+    await expect
+      .poll(() => page.sheet.locator(".gd-chip").filter({ hasText: "February 2025" }).count())
+      .toBe(1);
     await page.closeSheet();
     await page.quickChip("February 2025").getByRole("button", { name: /Clear/ }).click();
     await expect.poll(() => page.quickChip("This month").count()).toBe(1);
@@ -153,10 +214,13 @@ describe("expenses tab", () => {
       await calendar.getByRole("button", { name: "Previous month" }).click();
       await app.page.waitForTimeout(60);
     }
-    const dayButton = (d: number) => calendar.locator(`.calendar-day[data-month="3"][data-year="2025"][data-day="${d}"]`);
+    const dayButton = (d: number) =>
+      calendar.locator(`.calendar-day[data-month="3"][data-year="2025"][data-day="${d}"]`);
     await dayButton(1).click();
     await dayButton(2).click();
-    await expect.poll(() => page.dialog.locator(".gd-range-text").innerText()).toBe("1 Mar 2025 – 2 Mar 2025");
+    await expect
+      .poll(() => page.dialog.locator(".gd-range-text").innerText())
+      .toBe("1 Mar 2025 – 2 Mar 2025");
     await page.dialog.getByRole("button", { name: "OK" }).click();
     // Both days are in, the noon of the second included; the payment on the 18th is not.
     await expect.poll(() => page.cardTitles()).toEqual(["Groceries run", "Careem"]);
@@ -184,7 +248,9 @@ describe("expenses tab", () => {
     await page.answer("OK");
     await expect.poll(() => page.card("Groceries run").count()).toBe(0);
     await expect
-      .poll(async () => ((await app.storeFile())?.txns as { id: string; status: string }[]).map((t) => t.status))
+      .poll(async () =>
+        ((await app.storeFile())?.txns as { id: string; status: string }[]).map((t) => t.status),
+      )
       .toEqual(["pending"]);
   });
 
@@ -205,7 +271,10 @@ describe("expenses tab", () => {
   it("asks straight away before deleting a payment", async () => {
     const { page } = await openFlat();
     await page.card("Omar paid Ali").click();
-    expect(await page.alertText()).toEqual({ title: "Delete this payment?", message: "AED 20.00 on 18 Mar 2025" });
+    expect(await page.alertText()).toEqual({
+      title: "Delete this payment?",
+      message: "AED 20.00 on 18 Mar 2025",
+    });
     expect(await page.app.page.locator("ion-modal.gd-sheet").count()).toBe(0);
     await page.answer("OK");
     await expect.poll(() => page.cardTitles()).toHaveLength(4);
@@ -222,9 +291,19 @@ describe("expenses tab", () => {
 
 describe("balances tab", () => {
   it("lists balances in their tones and records a suggested payment as a transfer", async () => {
-    const g = seedGroup("Trip", ["Ali", "Sara", "Omar"], [
-      seedExpense({ title: "Hotel", cents: 9000, date: mar(3), paidBy: "ali", splitAmong: ["ali", "sara", "omar"] }),
-    ]);
+    const g = seedGroup(
+      "Trip",
+      ["Ali", "Sara", "Omar"],
+      [
+        seedExpense({
+          title: "Hotel",
+          cents: 9000,
+          date: mar(3),
+          paidBy: "ali",
+          splitAmong: ["ali", "sara", "omar"],
+        }),
+      ],
+    );
     const app = await session.open({ seed: seed([g]) });
     const page = await GroupDetailPage.open(app, "Trip");
     await page.openTab("Balances");
@@ -233,7 +312,12 @@ describe("balances tab", () => {
       "Sara|owes AED 30.00",
       "Omar|owes AED 30.00",
     ]);
-    const colour = (i: number) => page.balances.getByTestId("balance-row").nth(i).locator(".gd-balance").evaluate((e) => getComputedStyle(e).color);
+    const colour = (i: number) =>
+      page.balances
+        .getByTestId("balance-row")
+        .nth(i)
+        .locator(".gd-balance")
+        .evaluate((e) => getComputedStyle(e).color);
     const tone = (name: string) =>
       app.page.evaluate((v) => {
         const probe = document.createElement("span");
@@ -251,7 +335,11 @@ describe("balances tab", () => {
     expect(await page.alertText()).toEqual({ title: "Record payment?", message: "Sara paid Ali AED 30.00" });
     await page.answer("OK");
     await expect.poll(() => page.settleTexts()).toEqual(["Omar → Ali|AED 30.00"]);
-    expect(await page.balanceRows()).toEqual(["Ali (you)|gets back AED 30.00", "Sara|settled", "Omar|owes AED 30.00"]);
+    expect(await page.balanceRows()).toEqual([
+      "Ali (you)|gets back AED 30.00",
+      "Sara|settled",
+      "Omar|owes AED 30.00",
+    ]);
     const saved = (await app.storeFile())?.groups as { expenses: Record<string, unknown>[] }[];
     expect(saved[0]!.expenses[1]).toMatchObject({
       title: "Payment",
@@ -275,13 +363,45 @@ describe("balances tab", () => {
     const now = new Date();
     const thisMonth = (d: number) => new Date(now.getFullYear(), now.getMonth(), d, 9);
     const lastMonth = new Date(now.getFullYear(), now.getMonth() - 1, 15, 9);
-    const g = seedGroup("Home", ["Ali", "Sara"], [
-      seedExpense({ title: "Lunch", cents: 3000, date: thisMonth(1), paidBy: "ali", splitAmong: ["ali", "sara"], category: "Food" }),
-      seedExpense({ title: "Taxi home", cents: 7000, date: thisMonth(1), paidBy: "sara", splitAmong: ["ali", "sara"], category: "Taxi" }),
-      seedExpense({ title: "Gum", cents: 50, date: thisMonth(1), paidBy: "ali", splitAmong: ["ali"] }),
-      seedExpense({ title: "Payment", cents: 1000, date: thisMonth(1), paidBy: "sara", splitAmong: ["ali"], isTransfer: true }),
-      seedExpense({ title: "Old dinner", cents: 20000, date: lastMonth, paidBy: "ali", splitAmong: ["ali", "sara"], category: "Food" }),
-    ]);
+    const g = seedGroup(
+      "Home",
+      ["Ali", "Sara"],
+      [
+        seedExpense({
+          title: "Lunch",
+          cents: 3000,
+          date: thisMonth(1),
+          paidBy: "ali",
+          splitAmong: ["ali", "sara"],
+          category: "Food",
+        }),
+        seedExpense({
+          title: "Taxi home",
+          cents: 7000,
+          date: thisMonth(1),
+          paidBy: "sara",
+          splitAmong: ["ali", "sara"],
+          category: "Taxi",
+        }),
+        seedExpense({ title: "Gum", cents: 50, date: thisMonth(1), paidBy: "ali", splitAmong: ["ali"] }),
+        seedExpense({
+          title: "Payment",
+          cents: 1000,
+          date: thisMonth(1),
+          paidBy: "sara",
+          splitAmong: ["ali"],
+          isTransfer: true,
+        }),
+        seedExpense({
+          title: "Old dinner",
+          cents: 20000,
+          date: lastMonth,
+          paidBy: "ali",
+          splitAmong: ["ali", "sara"],
+          category: "Food",
+        }),
+      ],
+    );
     const app = await session.open({ seed: seed([g]) });
     const page = await GroupDetailPage.open(app, "Home");
     await page.openTab("Balances");
@@ -290,8 +410,12 @@ describe("balances tab", () => {
       "Spending · AED This month 100.50 Last month 200.00 All time 300.50",
     );
     expect(await page.categoryRows()).toEqual(["Taxi|70.00", "Food|30.00", "Uncategorized|0.50"]);
-    const fractions = await page.balances.locator(".gd-bar").evaluateAll((bars) => bars.map((b) => Number(b.getAttribute("data-fraction"))));
-    expect(fractions.map((f) => f.toFixed(4))).toEqual([70 / 100.5, 30 / 100.5, 0.5 / 100.5].map((f) => f.toFixed(4)));
+    const fractions = await page.balances
+      .locator(".gd-bar")
+      .evaluateAll((bars) => bars.map((b) => Number(b.getAttribute("data-fraction"))));
+    expect(fractions.map((f) => f.toFixed(4))).toEqual(
+      [70 / 100.5, 30 / 100.5, 0.5 / 100.5].map((f) => f.toFixed(4)),
+    );
     await page.balances.locator("ion-segment-button").filter({ hasText: "All" }).click();
     await expect.poll(() => page.categoryRows()).toEqual(["Food|230.00", "Taxi|70.00", "Uncategorized|0.50"]);
     await page.balances.locator("ion-segment-button").filter({ hasText: "Month" }).click();
@@ -304,19 +428,34 @@ describe("balances tab", () => {
   });
 
   it("gives a group of one a Summary tab without balances, payer chip or split rows", async () => {
-    const g = seedGroup("Solo", ["Ali"], [
-      seedExpense({ title: "Coffee", cents: 1800, date: mar(4), paidBy: "ali", splitAmong: ["ali"], category: "Food" }),
-    ]);
+    const g = seedGroup(
+      "Solo",
+      ["Ali"],
+      [
+        seedExpense({
+          title: "Coffee",
+          cents: 1800,
+          date: mar(4),
+          paidBy: "ali",
+          splitAmong: ["ali"],
+          category: "Food",
+        }),
+      ],
+    );
     const app = await session.open({ seed: seed([g]) });
     const page = await GroupDetailPage.open(app, "Solo");
     expect(await page.tabLabels()).toEqual(["Expenses", "Summary", "People"]);
     expect(await page.cardLine("Coffee")).toBe("4 Mar 2025 · Food");
     expect(await page.quickChip("Paid by").count()).toBe(0);
     await page.card("Coffee").click();
-    await expect.poll(() => page.sheet.getByTestId("expense-details").locator(".gd-detail-label").allInnerTexts()).toEqual(["Date", "Category"]);
+    await expect
+      .poll(() => page.sheet.getByTestId("expense-details").locator(".gd-detail-label").allInnerTexts())
+      .toEqual(["Date", "Category"]);
     await page.closeSheet();
     await page.allFilters.click();
-    await expect.poll(() => page.sheet.locator(".gd-section").allInnerTexts()).toEqual(["Time", "Category", "Type", "Amount (AED)", "Sort"]);
+    await expect
+      .poll(() => page.sheet.locator(".gd-section").allInnerTexts())
+      .toEqual(["Time", "Category", "Type", "Amount (AED)", "Sort"]);
     await page.closeSheet();
     await page.openTab("Summary");
     expect(await page.balances.getByTestId("balance-row").count()).toBe(0);
@@ -354,7 +493,14 @@ describe("group menu", () => {
   it("lists its items in order, renames the group and relabels its currency", async () => {
     const { app, page } = await openFlat();
     await page.openGroupMenu();
-    expect(await page.menuItems()).toEqual(["Rename group", "Currency (AED)", "Export PDF", "Export CSV", "Import CSV", "Delete group"]);
+    expect(await page.menuItems()).toEqual([
+      "Rename group",
+      "Currency (AED)",
+      "Export PDF",
+      "Export CSV",
+      "Import CSV",
+      "Delete group",
+    ]);
     await page.choose("Rename group");
     expect((await page.alertText()).title).toBe("Rename group");
     expect(await page.alert.locator("input").inputValue()).toBe("Flat");
@@ -365,12 +511,32 @@ describe("group menu", () => {
     await page.choose("Currency (AED)");
     const dialog = page.dialog;
     await dialog.getByText("Group currency").waitFor();
-    expect(await dialog.getByText("Existing amounts keep their numbers; only the label changes.").count()).toBe(1);
+    expect(
+      await dialog.getByText("Existing amounts keep their numbers; only the label changes.").count(),
+    ).toBe(1);
     const codes = await dialog.locator("ion-item").allInnerTexts();
-    expect(codes.map((c) => c.trim())).toEqual(["AED", "USD", "EUR", "GBP", "SAR", "QAR", "KWD", "BHD", "OMR", "PKR", "INR", "EGP", "TRY", "JPY", "CNY"]);
+    expect(codes.map((c) => c.trim())).toEqual([
+      "AED",
+      "USD",
+      "EUR",
+      "GBP",
+      "SAR",
+      "QAR",
+      "KWD",
+      "BHD",
+      "OMR",
+      "PKR",
+      "INR",
+      "EGP",
+      "TRY",
+      "JPY",
+      "CNY",
+    ]);
     expect(await dialog.locator("ion-item").filter({ hasText: "AED" }).locator(".gd-check").count()).toBe(1);
     await dialog.locator("ion-item").filter({ hasText: "USD" }).click();
-    await expect.poll(() => page.card("Dinner at Zuma").locator(".gd-card-amount").innerText()).toBe("USD 450.00");
+    await expect
+      .poll(() => page.card("Dinner at Zuma").locator(".gd-card-amount").innerText())
+      .toBe("USD 450.00");
     await page.openGroupMenu();
     expect(await page.menuItems()).toContain("Currency (USD)");
     await app.page.keyboard.press("Escape");
@@ -378,7 +544,10 @@ describe("group menu", () => {
 
   it("deletes the group after closing its screen, sending its bank transactions back to review", async () => {
     const g = flat();
-    const txns = [addedTxn("sms:7", g.id, 10000, "Carrefour", mar(2)), addedTxn("sms:8", g.id, 4500, "Spinneys", mar(3))];
+    const txns = [
+      addedTxn("sms:7", g.id, 10000, "Carrefour", mar(2)),
+      addedTxn("sms:8", g.id, 4500, "Spinneys", mar(3)),
+    ];
     const app = await session.open({ seed: seed([g], txns) });
     const page = await GroupDetailPage.open(app, "Flat");
     await page.openGroupMenu();
@@ -393,7 +562,10 @@ describe("group menu", () => {
     await expect
       .poll(async () => {
         const file = await app.storeFile();
-        return [(file?.groups as unknown[]).length, (file?.txns as { status: string }[]).map((t) => t.status)];
+        return [
+          (file?.groups as unknown[]).length,
+          (file?.txns as { status: string }[]).map((t) => t.status),
+        ];
       })
       .toEqual([0, ["pending", "pending"]]);
   });

@@ -17,7 +17,9 @@ async function storedGroups(app: App): Promise<StoredGroup[]> {
   return ((await app.storeFile())?.groups ?? []) as StoredGroup[];
 }
 
-async function openGroups(seed: Parameters<typeof session.open>[0] = {}): Promise<{ app: App; groups: GroupsPage }> {
+async function openGroups(
+  seed: Parameters<typeof session.open>[0] = {},
+): Promise<{ app: App; groups: GroupsPage }> {
   const app = await session.open({ ...seed, seed: { disclosureAccepted: true, ...seed.seed } });
   const groups = new GroupsPage(app);
   await groups.open();
@@ -28,13 +30,22 @@ describe("creating a group", () => {
   it("trims the names, drops empty pieces and keeps the chosen currency", async () => {
     const { app, groups } = await openGroups();
     expect(await groups.root.getByText("No groups yet").isVisible()).toBe(true);
-    expect(await groups.root.getByText("A group can be just you, your flat, or a trip with friends.").isVisible()).toBe(true);
+    expect(
+      await groups.root.getByText("A group can be just you, your flat, or a trip with friends.").isVisible(),
+    ).toBe(true);
     expect(await groups.shell.groupFab.count()).toBe(0);
 
     const dialog = await groups.startCreate();
     expect(await dialog.field("Your name").inputValue()).toBe("Me");
-    await expect.poll(() => dialog.field("Group name").evaluate((el) => el === document.activeElement)).toBe(true);
-    await dialog.fill({ name: "  Trip to Oman ", myName: " Noor ", others: " Ali , ,Sara,", currency: "OMR" });
+    await expect
+      .poll(() => dialog.field("Group name").evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await dialog.fill({
+      name: "  Trip to Oman ",
+      myName: " Noor ",
+      others: " Ali , ,Sara,",
+      currency: "OMR",
+    });
     await dialog.create();
 
     await groups.card("Trip to Oman").waitFor();
@@ -94,7 +105,10 @@ describe("the group cards", () => {
     solo.expenses.push(makeExpense({ amountCents: 1234, paidBy: "A", splitAmong: ["A"] }));
     const shared = makeGroup({
       name: "Shared",
-      members: [new Member({ id: "A", name: "A", userId: "u1" }), new Member({ id: "B", name: "B", userId: "u2" })],
+      members: [
+        new Member({ id: "A", name: "A", userId: "u1" }),
+        new Member({ id: "B", name: "B", userId: "u2" }),
+      ],
     });
     const half = makeGroup({
       name: "Half linked",

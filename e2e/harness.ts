@@ -81,7 +81,9 @@ export class App {
   ) {}
 
   static async open(opts: OpenOptions = {}): Promise<App> {
-    const context = await (await browser()).newContext({
+    const context = await (
+      await browser()
+    ).newContext({
       viewport: PHONE,
       deviceScaleFactor: opts.scale ?? 1,
       isMobile: true,
@@ -165,7 +167,9 @@ export class App {
 
   /** The dialog on top (a modal dialog or an alert). */
   get dialog(): Locator {
-    return this.page.locator("ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)").last();
+    return this.page
+      .locator("ion-modal.show-modal, ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden)")
+      .last();
   }
 
   /** The snack bar's text once one is shown. */

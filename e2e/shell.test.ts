@@ -8,7 +8,10 @@ import { HomeShellPage } from "./pages/home";
 const session = appSession();
 
 const pending = (n: number) =>
-  Array.from({ length: n }, (_, i) => new BankTxn({ id: `sms:${i}`, amountCents: 100 + i, date: new Date() }));
+  Array.from(
+    { length: n },
+    (_, i) => new BankTxn({ id: `sms:${i}`, amountCents: 100 + i, date: new Date() }),
+  );
 
 describe("first launch", () => {
   it("shows the disclosure, and 'Not now' leads home without asking for SMS access", async () => {
@@ -20,7 +23,9 @@ describe("first launch", () => {
     await home.waitUntilShown();
     expect(await home.destination("Inbox").getAttribute("aria-selected")).toBe("true");
     await expect.poll(async () => (await app.storeFile())?.disclosureAccepted).toBe(true);
-    const host = await app.page.evaluate(() => JSON.parse(localStorage.getItem("tallivo.simulatedHost") ?? "null"));
+    const host = await app.page.evaluate(() =>
+      JSON.parse(localStorage.getItem("tallivo.simulatedHost") ?? "null"),
+    );
     expect(host?.permission ?? "notAsked").toBe("notAsked");
   });
 
@@ -29,7 +34,9 @@ describe("first launch", () => {
     await new DisclosurePage(app).allow();
     await new HomeShellPage(app).waitUntilShown();
     await expect
-      .poll(() => app.page.evaluate(() => JSON.parse(localStorage.getItem("tallivo.simulatedHost") ?? "{}").permission))
+      .poll(() =>
+        app.page.evaluate(() => JSON.parse(localStorage.getItem("tallivo.simulatedHost") ?? "{}").permission),
+      )
       .toBe("granted");
     await expect.poll(async () => (await app.storeFile())?.disclosureAccepted).toBe(true);
   });
@@ -103,13 +110,18 @@ describe("theme mode", () => {
     { mode: "system", scheme: "light" as const, dark: false },
     { mode: "sepia", scheme: "dark" as const, dark: true },
   ])("$mode with the phone in $scheme mode is dark: $dark", async ({ mode, scheme, dark }) => {
-    const app = await session.open({ colorScheme: scheme, seed: { disclosureAccepted: true, themeMode: mode } });
+    const app = await session.open({
+      colorScheme: scheme,
+      seed: { disclosureAccepted: true, themeMode: mode },
+    });
     const home = new HomeShellPage(app);
     await home.waitUntilShown();
     // ion-content paints its background inside its shadow root.
     const background = await home
       .tab("inbox")
-      .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector("#background-content")!).backgroundColor);
+      .evaluate(
+        (el) => getComputedStyle(el.shadowRoot!.querySelector("#background-content")!).backgroundColor,
+      );
     expect(background).toBe(dark ? DARK_SURFACE : LIGHT_SURFACE);
   });
 });

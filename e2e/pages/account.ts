@@ -76,7 +76,10 @@ export class AccountPageModel {
   }
 
   /** Fills the form in the mode given and submits; resolves once the page has closed. */
-  async complete(mode: "New account" | "Sign in", f: { name?: string; email: string; password: string }): Promise<void> {
+  async complete(
+    mode: "New account" | "Sign in",
+    f: { name?: string; email: string; password: string },
+  ): Promise<void> {
     await this.waitUntilShown();
     await this.mode(mode);
     await this.fill(f);
@@ -137,8 +140,12 @@ export class JoinPageModel {
     for (let i = 0; i < (await this.tiles.count()); i++) {
       const t = this.tiles.nth(i);
       const label = await _text(t.locator(".tv-pick-label"));
-      const sub = (await t.locator(".tv-pick-subtitle").count()) ? await _text(t.locator(".tv-pick-subtitle")) : "";
-      out.push(`${label}|${sub}|${(await t.isEnabled()) ? "enabled" : "disabled"}|${await t.getAttribute("aria-checked")}`);
+      const sub = (await t.locator(".tv-pick-subtitle").count())
+        ? await _text(t.locator(".tv-pick-subtitle"))
+        : "";
+      out.push(
+        `${label}|${sub}|${(await t.isEnabled()) ? "enabled" : "disabled"}|${await t.getAttribute("aria-checked")}`,
+      );
     }
     return out;
   }
@@ -157,7 +164,9 @@ export class InviteSheetModel {
   constructor(private readonly app: App) {}
 
   get root(): Locator {
-    return this.app.page.locator("ion-modal.show-modal").filter({ has: this.app.page.getByTestId("invite-sheet") });
+    return this.app.page
+      .locator("ion-modal.show-modal")
+      .filter({ has: this.app.page.getByTestId("invite-sheet") });
   }
 
   async waitUntilShown(): Promise<void> {

@@ -65,7 +65,12 @@ export class ExpenseFormPage {
   }
 
   async groupNote(): Promise<string> {
-    return ((await this.groupSelect.locator(".helper-text").textContent().catch(() => "")) ?? "").trim();
+    return (
+      (await this.groupSelect
+        .locator(".helper-text")
+        .textContent()
+        .catch(() => "")) ?? ""
+    ).trim();
   }
 
   async choosePaidBy(label: string): Promise<void> {
@@ -77,7 +82,9 @@ export class ExpenseFormPage {
   }
 
   async currencyText(): Promise<string> {
-    return ((await this.root.locator("ion-select.tv-field-currency .select-text").textContent()) ?? "").trim();
+    return (
+      (await this.root.locator("ion-select.tv-field-currency .select-text").textContent()) ?? ""
+    ).trim();
   }
 
   splitRow(name: string): Locator {

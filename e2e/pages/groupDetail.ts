@@ -35,7 +35,12 @@ export function seedExpense(f: {
 }
 
 /** A group whose members' ids are their lower-cased names; the first member is the user. */
-export function seedGroup(name: string, members: string[], expenses: Expense[] = [], currency = "AED"): Group {
+export function seedGroup(
+  name: string,
+  members: string[],
+  expenses: Expense[] = [],
+  currency = "AED",
+): Group {
   const ms = members.map((m) => new Member({ id: m.toLowerCase(), name: m }));
   return new Group({ id: _id("g"), name, currency, meId: ms[0]!.id, members: ms, expenses });
 }
@@ -87,7 +92,9 @@ export class GroupDetailPage {
   }
 
   async tabLabels(): Promise<string[]> {
-    return (await this.root.locator("ion-segment.gd-tabs ion-segment-button").allInnerTexts()).map((t) => t.trim());
+    return (await this.root.locator("ion-segment.gd-tabs ion-segment-button").allInnerTexts()).map((t) =>
+      t.trim(),
+    );
   }
 
   async openTab(label: "Expenses" | "Balances" | "Summary" | "People"): Promise<void> {
@@ -145,7 +152,9 @@ export class GroupDetailPage {
     const out: string[] = [];
     for (let i = 0; i < (await rows.count()); i++) {
       const r = rows.nth(i);
-      out.push(`${(await r.locator(".gd-month-name").innerText()).trim()}|${(await r.locator(".gd-small").innerText()).trim()}`);
+      out.push(
+        `${(await r.locator(".gd-month-name").innerText()).trim()}|${(await r.locator(".gd-small").innerText()).trim()}`,
+      );
     }
     return out;
   }
@@ -254,7 +263,9 @@ export class GroupDetailPage {
     const out: string[] = [];
     for (let i = 0; i < (await rows.count()); i++) {
       const r = rows.nth(i);
-      out.push(`${(await r.locator(".gd-balance-name").innerText()).trim()}|${(await r.locator(".gd-balance").innerText()).trim()}`);
+      out.push(
+        `${(await r.locator(".gd-balance-name").innerText()).trim()}|${(await r.locator(".gd-balance").innerText()).trim()}`,
+      );
     }
     return out;
   }
@@ -268,7 +279,9 @@ export class GroupDetailPage {
     const out: string[] = [];
     for (let i = 0; i < (await this.settleRows.count()); i++) {
       const r = this.settleRows.nth(i);
-      out.push(`${(await r.locator(".gd-row-title").innerText()).trim()}|${(await r.locator(".gd-row-sub").innerText()).trim()}`);
+      out.push(
+        `${(await r.locator(".gd-row-title").innerText()).trim()}|${(await r.locator(".gd-row-sub").innerText()).trim()}`,
+      );
     }
     return out;
   }
@@ -278,7 +291,9 @@ export class GroupDetailPage {
     const rows = this.balances.getByTestId("category-row");
     const out: string[] = [];
     for (let i = 0; i < (await rows.count()); i++) {
-      out.push((await rows.nth(i).locator(".gd-category-head span").allInnerTexts()).map((t) => t.trim()).join("|"));
+      out.push(
+        (await rows.nth(i).locator(".gd-category-head span").allInnerTexts()).map((t) => t.trim()).join("|"),
+      );
     }
     return out;
   }

@@ -74,7 +74,11 @@ export class CreateGroupDialog {
     if (input.others !== undefined) await this.field("Other people").fill(input.others);
     if (input.currency !== undefined) {
       await this.root.locator("ion-select").click();
-      await this.app.page.locator("ion-popover:not(.overlay-hidden) ion-item").filter({ hasText: input.currency }).first().click();
+      await this.app.page
+        .locator("ion-popover:not(.overlay-hidden) ion-item")
+        .filter({ hasText: input.currency })
+        .first()
+        .click();
       await this.app.page.locator("ion-popover").waitFor({ state: "detached" });
     }
   }

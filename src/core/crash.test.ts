@@ -14,7 +14,9 @@ const child = path.join(import.meta.dirname, "testdata", "commitLoop.ts");
 function runAndKill(pauseMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     // tsx's own launcher forks a grandchild that would outlive SIGKILL; load tsx as a hook instead.
-    const p = spawn(process.execPath, ["--import", "tsx", child, dir], { stdio: ["ignore", "pipe", "inherit"] });
+    const p = spawn(process.execPath, ["--import", "tsx", child, dir], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
     p.stdout.once("data", () => setTimeout(() => p.kill("SIGKILL"), pauseMs));
     p.on("error", reject);
     p.on("exit", (code, signal) =>
@@ -26,7 +28,7 @@ function runAndKill(pauseMs: number): Promise<void> {
 it("keeps the store file whole when the process is killed mid-commit", { timeout: 180_000 }, async () => {
   let seed = Number(process.env.CRASH_SEED ?? Date.now() % 100_000);
   console.log(`crash test seed ${seed}`);
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   let last = 0;
   for (let round = 0; round < 50; round++) {
     await runAndKill(Math.floor(random() * 40));

@@ -34,7 +34,8 @@ export function parseIsoDate(text: string): Date | undefined {
   const mi = mis === undefined ? 0 : Number(mis);
   const s = ss === undefined ? 0 : Number(ss);
   const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0"));
-  if (mo < 1 || mo > 12 || d < 1 || d > (mo === 2 && leap(y) ? 29 : (DAYS_IN_MONTH[mo - 1] ?? 0))) return undefined;
+  if (mo < 1 || mo > 12 || d < 1 || d > (mo === 2 && leap(y) ? 29 : (DAYS_IN_MONTH[mo - 1] ?? 0)))
+    return undefined;
   if (h > 24 || mi > 59 || s > 59 || (h === 24 && (mi > 0 || s > 0 || ms > 0))) return undefined;
   let date: Date;
   if (zone === undefined) {

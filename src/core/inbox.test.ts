@@ -39,7 +39,13 @@ describe("scan", () => {
     await store.scan({ days: 7 });
     expect(sms.calls[2]).toBe(NOW - 7 * DAY);
     const t = store.txns[0]!;
-    expect(t).toMatchObject({ id: "sms:1", sender: "ADCB", amountCents: 4550, currency: "AED", status: "pending" });
+    expect(t).toMatchObject({
+      id: "sms:1",
+      sender: "ADCB",
+      amountCents: 4550,
+      currency: "AED",
+      status: "pending",
+    });
     expect(t.body).toBe(sms.messages[0]!.body);
   });
 
@@ -54,7 +60,12 @@ describe("scan", () => {
 
   it("follows the reply's last element whatever the order", async () => {
     const { store, sms } = await scanner();
-    const otp = { id: "9", address: "BANK", body: "Your OTP is 123456. Do not share.", date: new Date(NOW - 3600_000) };
+    const otp = {
+      id: "9",
+      address: "BANK",
+      body: "Your OTP is 123456. Do not share.",
+      date: new Date(NOW - 3600_000),
+    };
     sms.messages = [purchase("2", NOW - DAY), purchase("1", NOW - 2 * DAY), otp];
     expect(await store.scan()).toBe(2);
     expect(store.lastScanMs).toBe(NOW - 3600_000);
@@ -111,7 +122,9 @@ describe("scan", () => {
     sms.granted = true;
     expect(await store.scan()).toBe(0);
     expect(store.message).toBe("Could not read SMS: SMS store is busy");
-    sms.channel.answer("readSince", () => [{ id: "1", address: "ADCB", body: sms.messages[0]!.body, date: NOW - DAY }]);
+    sms.channel.answer("readSince", () => [
+      { id: "1", address: "ADCB", body: sms.messages[0]!.body, date: NOW - DAY },
+    ]);
     const [a, b] = await Promise.all([store.scan(), store.scan()]);
     expect([a, b, sms.calls.length]).toEqual([1, 0, 2]);
   });
@@ -129,7 +142,15 @@ describe("triage", () => {
   const hours = (h: number) => new Date(at.getTime() + h * 3600_000);
   let n = 0;
   const expense = (f: Partial<ConstructorParameters<typeof Expense>[0]>) =>
-    new Expense({ id: `e${++n}`, title: "x", amountCents: 5000, date: at, paidBy: "m", splitAmong: ["m"], ...f });
+    new Expense({
+      id: `e${++n}`,
+      title: "x",
+      amountCents: 5000,
+      date: at,
+      paidBy: "m",
+      splitAmong: ["m"],
+      ...f,
+    });
   const debit = (f: Partial<ConstructorParameters<typeof BankTxn>[0]> = {}) =>
     new BankTxn({ id: `sms:${++n}`, amountCents: 5000, currency: "AED", date: at, ...f });
 
@@ -178,8 +199,15 @@ describe("triage", () => {
 
   it("lists by status newest first and counts pending", async () => {
     const { store } = await withGroups();
-    store.txns.push(debit({ date: hours(1) }), debit({ date: hours(3), status: "dismissed" }), debit({ date: hours(2) }));
-    expect(store.byStatus("pending").map((t) => t.date.getTime())).toEqual([hours(2).getTime(), hours(1).getTime()]);
+    store.txns.push(
+      debit({ date: hours(1) }),
+      debit({ date: hours(3), status: "dismissed" }),
+      debit({ date: hours(2) }),
+    );
+    expect(store.byStatus("pending").map((t) => t.date.getTime())).toEqual([
+      hours(2).getTime(),
+      hours(1).getTime(),
+    ]);
     expect(store.pendingCount).toBe(2);
   });
 });

@@ -10,7 +10,8 @@ export class JsonFloat {
   constructor(readonly value: number) {}
 }
 
-export type JsonValue = null | boolean | number | string | JsonFloat | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  null | boolean | number | string | JsonFloat | JsonValue[] | { [key: string]: JsonValue };
 export type JsonMap = { [key: string]: unknown };
 
 export class JsonSyntaxError extends SyntaxError {
@@ -118,7 +119,12 @@ export function decodeJson(text: string): unknown {
         if (text[i] !== ":") fail("expected ':'");
         i++;
         // Own-property assignment so a key named "__proto__" stays plain data.
-        Object.defineProperty(obj, key, { value: value(), enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(obj, key, {
+          value: value(),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
         ws();
         if (text[i] === ",") {
           i++;

@@ -8,7 +8,11 @@ const read = <T>(from: (j: unknown) => T, text: string) => from(decodeJson(text)
 describe("record JSON", () => {
   it("writes a member's userId only when present", () => {
     expect(new Member({ id: "a", name: "Ann" }).toJson()).toEqual({ id: "a", name: "Ann" });
-    expect(Object.keys(new Member({ id: "a", name: "Ann", userId: "u1" }).toJson())).toEqual(["id", "name", "userId"]);
+    expect(Object.keys(new Member({ id: "a", name: "Ann", userId: "u1" }).toJson())).toEqual([
+      "id",
+      "name",
+      "userId",
+    ]);
   });
 
   it("writes all eleven expense keys in order, absent values as null, and reads them back equal", () => {
@@ -34,7 +38,12 @@ describe("record JSON", () => {
       "isTransfer",
       "sourceTxnId",
     ]);
-    expect(json).toMatchObject({ category: null, origCurrency: null, origAmountCents: null, sourceTxnId: null });
+    expect(json).toMatchObject({
+      category: null,
+      origCurrency: null,
+      origAmountCents: null,
+      sourceTxnId: null,
+    });
     expect(json.date).toBe("2024-03-15T13:05:09.120");
     expect(Expense.fromJson(decodeJson(JSON.stringify(json)))).toEqual(e);
   });
@@ -49,26 +58,77 @@ describe("record JSON", () => {
   it("reads sync state without hashes as an empty map and writes it as {}", () => {
     const s = read(GroupSync.fromJson, '{"remoteId":"r1"}');
     expect(s.hashes.size).toBe(0);
-    expect(s.toJson()).toEqual({ remoteId: "r1", inviteCode: null, cursor: null, metaHash: null, hashes: {} });
+    expect(s.toJson()).toEqual({
+      remoteId: "r1",
+      inviteCode: null,
+      cursor: null,
+      metaHash: null,
+      hashes: {},
+    });
   });
 
   it("reads a bank transaction with only id and date using every default", () => {
     const t = read(BankTxn.fromJson, '{"id":"sms:1","date":"2024-03-15T09:00:00.000"}');
     expect(t).toMatchObject({ id: "sms:1", sender: "", body: "", isCredit: false, status: "pending" });
-    expect([t.amountCents, t.currency, t.merchant, t.groupId]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([t.amountCents, t.currency, t.merchant, t.groupId]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(Object.keys(t.toJson())).toHaveLength(10);
   });
 
   it.each([
-    ["a fractional integer", Expense.fromJson, '{"id":"e","title":"t","amountCents":1250.0,"date":"2024-01-01","paidBy":"a","splitAmong":[]}', "amountCents"],
-    ["a missing required key", Expense.fromJson, '{"id":"e","amountCents":1,"date":"2024-01-01","paidBy":"a","splitAmong":[]}', "title"],
-    ["an unreadable date", Expense.fromJson, '{"id":"e","title":"t","amountCents":1,"date":"15/03/2024","paidBy":"a","splitAmong":[]}', "date"],
-    ["text where a list belongs", Expense.fromJson, '{"id":"e","title":"t","amountCents":1,"date":"2024-01-01","paidBy":"a","splitAmong":"a"}', "splitAmong"],
-    ["a list element of the wrong type", Expense.fromJson, '{"id":"e","title":"t","amountCents":1,"date":"2024-01-01","paidBy":"a","splitAmong":[1]}', "splitAmong"],
-    ["an unsafe integer", Expense.fromJson, '{"id":"e","title":"t","amountCents":9007199254740993,"date":"2024-01-01","paidBy":"a","splitAmong":[]}', "amountCents"],
-    ["an unknown status", BankTxn.fromJson, '{"id":"sms:1","date":"2024-01-01","status":"archived"}', "status"],
+    [
+      "a fractional integer",
+      Expense.fromJson,
+      '{"id":"e","title":"t","amountCents":1250.0,"date":"2024-01-01","paidBy":"a","splitAmong":[]}',
+      "amountCents",
+    ],
+    [
+      "a missing required key",
+      Expense.fromJson,
+      '{"id":"e","amountCents":1,"date":"2024-01-01","paidBy":"a","splitAmong":[]}',
+      "title",
+    ],
+    [
+      "an unreadable date",
+      Expense.fromJson,
+      '{"id":"e","title":"t","amountCents":1,"date":"15/03/2024","paidBy":"a","splitAmong":[]}',
+      "date",
+    ],
+    [
+      "text where a list belongs",
+      Expense.fromJson,
+      '{"id":"e","title":"t","amountCents":1,"date":"2024-01-01","paidBy":"a","splitAmong":"a"}',
+      "splitAmong",
+    ],
+    [
+      "a list element of the wrong type",
+      Expense.fromJson,
+      '{"id":"e","title":"t","amountCents":1,"date":"2024-01-01","paidBy":"a","splitAmong":[1]}',
+      "splitAmong",
+    ],
+    [
+      "an unsafe integer",
+      Expense.fromJson,
+      '{"id":"e","title":"t","amountCents":9007199254740993,"date":"2024-01-01","paidBy":"a","splitAmong":[]}',
+      "amountCents",
+    ],
+    [
+      "an unknown status",
+      BankTxn.fromJson,
+      '{"id":"sms:1","date":"2024-01-01","status":"archived"}',
+      "status",
+    ],
     ["a numeric id", BankTxn.fromJson, '{"id":7,"date":"2024-01-01"}', "id"],
-    ["a malformed member inside a group", Group.fromJson, '{"id":"g","name":"n","meId":"a","members":[{"id":"a"}],"expenses":[]}', "name"],
+    [
+      "a malformed member inside a group",
+      Group.fromJson,
+      '{"id":"g","name":"n","meId":"a","members":[{"id":"a"}],"expenses":[]}',
+      "name",
+    ],
     ["a fractional hash", GroupSync.fromJson, '{"hashes":{"e1":1.5}}', "hashes"],
     ["an array instead of an object", Member.fromJson, "[]", "object"],
   ] as const)("refuses %s, naming the key", (_, from, text, key) => {

@@ -157,7 +157,13 @@ export class GroupSync {
   hashes: Map<string, number>;
 
   constructor(
-    f: { remoteId?: string; inviteCode?: string; cursor?: string; metaHash?: number; hashes?: Map<string, number> } = {},
+    f: {
+      remoteId?: string;
+      inviteCode?: string;
+      cursor?: string;
+      metaHash?: number;
+      hashes?: Map<string, number>;
+    } = {},
   ) {
     if (f.remoteId !== undefined) this.remoteId = f.remoteId;
     if (f.inviteCode !== undefined) this.inviteCode = f.inviteCode;
@@ -184,7 +190,8 @@ export class GroupSync {
     if (h !== undefined && h !== null) {
       const hm = asMap(h, `${w} "hashes"`);
       for (const [k, v] of Object.entries(hm)) {
-        if (typeof v !== "number" || !Number.isSafeInteger(v)) throw typeError(w, `hashes.${k}`, "a whole number", v);
+        if (typeof v !== "number" || !Number.isSafeInteger(v))
+          throw typeError(w, `hashes.${k}`, "a whole number", v);
         hashes.set(k, v);
       }
     }
@@ -327,7 +334,9 @@ export class BankTxn {
     const m = asMap(json, w);
     const status = optText(m, "status", w) ?? "pending";
     if (!(TXN_STATUSES as readonly string[]).includes(status)) {
-      throw new TypeError(`${w}: "status" must be pending, added or dismissed, not ${JSON.stringify(status)}`);
+      throw new TypeError(
+        `${w}: "status" must be pending, added or dismissed, not ${JSON.stringify(status)}`,
+      );
     }
     return new BankTxn({
       id: reqText(m, "id", w),

@@ -26,7 +26,13 @@ const exp = (g: Group, f: Partial<ConstructorParameters<typeof Expense>[0]> = {}
   });
 
 const txn = (f: Partial<ConstructorParameters<typeof BankTxn>[0]> = {}) =>
-  new BankTxn({ id: `sms:${++seq}`, amountCents: 1000, currency: "AED", date: new Date(2024, 2, 15, 12), ...f });
+  new BankTxn({
+    id: `sms:${++seq}`,
+    amountCents: 1000,
+    currency: "AED",
+    date: new Date(2024, 2, 15, 12),
+    ...f,
+  });
 
 const fileJson = (file: string) => JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
 
@@ -68,15 +74,28 @@ describe("loading the store file", () => {
 
   it("keeps the groups read before a malformed transaction, and the next save replaces the file", async () => {
     const { store, file } = await fresh({ load: false });
-    const g = { id: "g1", name: "Flat", currency: "AED", meId: "a", members: [{ id: "a", name: "Ann" }], expenses: [] };
-    writeFileSync(file, JSON.stringify({ version: 1, groups: [g], txns: [{ id: "sms:1" }], themeId: "ocean" }));
+    const g = {
+      id: "g1",
+      name: "Flat",
+      currency: "AED",
+      meId: "a",
+      members: [{ id: "a", name: "Ann" }],
+      expenses: [],
+    };
+    writeFileSync(
+      file,
+      JSON.stringify({ version: 1, groups: [g], txns: [{ id: "sms:1" }], themeId: "ocean" }),
+    );
     await store.load();
     expect(store.message).toBe(LOAD_FAILED);
     expect(store.groups.map((x) => x.name)).toEqual(["Flat"]);
     expect(store.txns).toEqual([]);
     expect(store.themeId).toBe("classic");
     await store.addMember(store.groups[0]!, "Bo");
-    expect(fileJson(file)).toMatchObject({ txns: [], groups: [{ members: [{ name: "Ann" }, { name: "Bo" }] }] });
+    expect(fileJson(file)).toMatchObject({
+      txns: [],
+      groups: [{ members: [{ name: "Ann" }, { name: "Bo" }] }],
+    });
   });
 
   it("goes on when the copy of an unreadable file fails", async () => {
@@ -238,8 +257,14 @@ describe("backups", () => {
   it.each([
     ["text that is not JSON", "nope"],
     ["an array", "[1]"],
-    ["a malformed group", '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]},{"id":"g2"}]}'],
-    ["a malformed transaction", '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]}],"txns":[{"id":"sms:1"}]}'],
+    [
+      "a malformed group",
+      '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]},{"id":"g2"}]}',
+    ],
+    [
+      "a malformed transaction",
+      '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]}],"txns":[{"id":"sms:1"}]}',
+    ],
   ])("refuses %s, merging and committing nothing", async (_, text) => {
     const { b, bFile } = await twoStores();
     const mine = await b.createGroup("Mine", "Me", [], "AED");
@@ -375,8 +400,25 @@ describe("rates", () => {
     [[["EUR", "AED", 4.0]], "EUR", "USD", 4.0 / 3.6725],
     [[["USD", "AED", 3.7]], "USD", "AED", 3.7],
     [[["AED", "GBP", 0.2]], "GBP", "USD", 5 / 3.6725],
-    [[["USD", "EUR", 0.9], ["EUR", "USD", 1.2]], "EUR", "USD", 1.2],
-    [[["USD", "USD", 2], ["USD", "AED", 0], ["USD", "AED", -1]], "USD", "AED", 3.6725],
+    [
+      [
+        ["USD", "EUR", 0.9],
+        ["EUR", "USD", 1.2],
+      ],
+      "EUR",
+      "USD",
+      1.2,
+    ],
+    [
+      [
+        ["USD", "USD", 2],
+        ["USD", "AED", 0],
+        ["USD", "AED", -1],
+      ],
+      "USD",
+      "AED",
+      3.6725,
+    ],
   ] as [[string, string, number][], string, string, number | undefined][])(
     "with typed %j, %s to %s is %s",
     async (typed, from, to, rate) => {

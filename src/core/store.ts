@@ -1,5 +1,15 @@
 import { startOfLocalDay } from "./dates";
-import { asMap, decodeJson, encodeDouble, optArray, optBool, optInt, optText, typeError, type JsonMap } from "./json";
+import {
+  asMap,
+  decodeJson,
+  encodeDouble,
+  optArray,
+  optBool,
+  optInt,
+  optText,
+  typeError,
+  type JsonMap,
+} from "./json";
 import { BankTxn, Expense, Group, Member, newId, ratesFromJson, type TxnStatus } from "./records";
 import type { Files } from "../platform/files";
 import type { RawSms } from "../sms/bridge";
@@ -31,7 +41,19 @@ const BUILT_IN_AED: Readonly<Record<string, number>> = {
   OMR: 9.5514,
 };
 
-const STOP_WORDS = new Set(["llc", "fze", "the", "and", "dubai", "uae", "com", "store", "branch", "est", "trading"]);
+const STOP_WORDS = new Set([
+  "llc",
+  "fze",
+  "the",
+  "and",
+  "dubai",
+  "uae",
+  "com",
+  "store",
+  "branch",
+  "est",
+  "trading",
+]);
 
 const trimmed = (s: string) => s.trim();
 
@@ -139,9 +161,15 @@ export class AppStore {
     const marker = "\u0000rates\u0000";
     const obj = { ...this.toJson(), rates: marker };
     const text = pretty ? JSON.stringify(obj, null, 2) : JSON.stringify(obj);
-    const entries = [...this.rates].map(([k, v]) => `${JSON.stringify(k)}:${pretty ? " " : ""}${encodeDouble(v)}`);
+    const entries = [...this.rates].map(
+      ([k, v]) => `${JSON.stringify(k)}:${pretty ? " " : ""}${encodeDouble(v)}`,
+    );
     const rates =
-      entries.length === 0 ? "{}" : pretty ? `{\n    ${entries.join(",\n    ")}\n  }` : `{${entries.join(",")}}`;
+      entries.length === 0
+        ? "{}"
+        : pretty
+          ? `{\n    ${entries.join(",\n    ")}\n  }`
+          : `{${entries.join(",")}}`;
     // Inside JSON strings every quote is escaped, so this key/marker pair occurs only once.
     const slot = `"rates":${pretty ? " " : ""}${JSON.stringify(marker)}`;
     const at = text.lastIndexOf(slot);
@@ -223,7 +251,10 @@ export class AppStore {
       name: trimmed(name) || "Group",
       currency,
       meId: me.id,
-      members: [me, ...others.filter((n) => trimmed(n) !== "").map((n) => new Member({ id: newId(), name: trimmed(n) }))],
+      members: [
+        me,
+        ...others.filter((n) => trimmed(n) !== "").map((n) => new Member({ id: newId(), name: trimmed(n) })),
+      ],
     });
     this.groups.push(group);
     await this._commit();
@@ -530,5 +561,3 @@ export function describeError(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
-
-

@@ -46,5 +46,12 @@ export async function makeStore(opts: { load?: boolean; dir?: string } = {}) {
   const sms = new FakePhone();
   const store = new AppStore({ files, sms: sms.service });
   if (opts.load !== false) await store.load();
-  return { store, files, sms, dir, file: path.join(dir, "tallivo.json"), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    store,
+    files,
+    sms,
+    dir,
+    file: path.join(dir, "tallivo.json"),
+    cleanup: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }

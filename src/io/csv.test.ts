@@ -13,9 +13,22 @@ describe("groupToCsv", () => {
   });
 
   it("writes one record per expense, oldest first, CRLF between records", () => {
-    const later = makeExpense({ title: "Rent", amountCents: 123456, date: new Date(2024, 2, 5, 23, 59), paidBy: "b", splitAmong: ["a", "b"], category: "Home" });
+    const later = makeExpense({
+      title: "Rent",
+      amountCents: 123456,
+      date: new Date(2024, 2, 5, 23, 59),
+      paidBy: "b",
+      splitAmong: ["a", "b"],
+      category: "Home",
+    });
     const earlier = makePayment("a", "b", -50, { date: new Date(2024, 0, 9, 8, 0) });
-    const gone = makeExpense({ title: "Old", amountCents: 5, date: new Date(2024, 5, 1), paidBy: "x", splitAmong: ["x", "a"] });
+    const gone = makeExpense({
+      title: "Old",
+      amountCents: 5,
+      date: new Date(2024, 5, 1),
+      paidBy: "x",
+      splitAmong: ["x", "a"],
+    });
     const g = makeGroup({ members: [ana(), bo()], currency: "EUR", expenses: [later, gone, earlier] });
     expect(groupToCsv(g)).toBe(
       [
@@ -45,8 +58,20 @@ describe("groupToCsv", () => {
 describe("parseCsv", () => {
   it.each([
     ["", []],
-    ["a,b\nc,d", [["a", "b"], ["c", "d"]]],
-    ["a,b\r\nc,d\r\n", [["a", "b"], ["c", "d"]]],
+    [
+      "a,b\nc,d",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
+    [
+      "a,b\r\nc,d\r\n",
+      [
+        ["a", "b"],
+        ["c", "d"],
+      ],
+    ],
     ["a\rb", [["a"], ["b"]]],
     ["\uFEFFa,b", [["a", "b"]]],
     ["a\n\n,,,\n\r\nb", [["a"], ["b"]]],
@@ -75,7 +100,10 @@ describe("importCsvInto", () => {
   it.each([
     ["", "File is empty"],
     ["\uFEFF\r\n,,,\r\n", "File is empty"],
-    ["Date,Title,Amount,Split among\n2024-01-01,x,1,Ana", "Missing columns. Expected: Date, Title, Amount, Paid by, Split among"],
+    [
+      "Date,Title,Amount,Split among\n2024-01-01,x,1,Ana",
+      "Missing columns. Expected: Date, Title, Amount, Paid by, Split among",
+    ],
   ])("reports a file %j as %j", (text, message) => {
     const { group, result } = importInto(text);
     expect([result.imported, result.errors]).toEqual([0, [message]]);
@@ -86,17 +114,34 @@ describe("importCsvInto", () => {
     const { group, result } = importInto(
       lines(
         " CATEGORY , Type,  PAID BY ,Currency,Split among,amount,title,date",
-        "Food,Payment ,bo,USD,ANA; bo,\"1,234.50\",Dinner,2024-03-05",
+        'Food,Payment ,bo,USD,ANA; bo,"1,234.50",Dinner,2024-03-05',
         ",payments,Ana,USD,Ana,-12.5,,2024-03-06",
       ),
     );
     expect([result.imported, result.errors]).toEqual([2, []]);
     const [e1, e2] = group.expenses;
-    expect(e1).toMatchObject({ title: "Dinner", amountCents: 123450, paidBy: "b", splitAmong: ["a", "b"], isTransfer: true, category: "Food" });
+    expect(e1).toMatchObject({
+      title: "Dinner",
+      amountCents: 123450,
+      paidBy: "b",
+      splitAmong: ["a", "b"],
+      isTransfer: true,
+      category: "Food",
+    });
     expect(e1!.date).toEqual(new Date(2024, 2, 5));
-    expect(e2).toMatchObject({ title: "Expense", amountCents: -1250, paidBy: "a", splitAmong: ["a"], isTransfer: false });
+    expect(e2).toMatchObject({
+      title: "Expense",
+      amountCents: -1250,
+      paidBy: "a",
+      splitAmong: ["a"],
+      isTransfer: false,
+    });
     expect(e2!.category).toBeUndefined();
-    expect([e1!.sourceTxnId, e1!.origCurrency, e1!.origAmountCents]).toEqual([undefined, undefined, undefined]);
+    expect([e1!.sourceTxnId, e1!.origCurrency, e1!.origAmountCents]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
     expect(e1!.id).toMatch(/^[0-9a-f]{32}$/);
     expect(e1!.id).not.toBe(e2!.id);
     expect(group.members.map((m) => m.name)).toEqual(["Ana", "Bo"]);
@@ -105,7 +150,11 @@ describe("importCsvInto", () => {
   it("works without the optional columns", () => {
     const { group, result } = importInto(lines("Date,Title,Amount,Paid by", "2024-03-05,Taxi,7,Bo"));
     expect(result.imported).toBe(1);
-    expect(group.expenses[0]).toMatchObject({ splitAmong: ["a", "b"], isTransfer: false, category: undefined });
+    expect(group.expenses[0]).toMatchObject({
+      splitAmong: ["a", "b"],
+      isTransfer: false,
+      category: undefined,
+    });
   });
 
   it("numbers rows among kept records, and imports the rows around a bad one", () => {
@@ -206,18 +255,24 @@ describe("importCsvInto", () => {
   });
 
   it("splits among all current members when the split cell holds only separators", () => {
-    const { group } = importInto(lines("Date,Title,Amount,Paid by,Split among", "2024-01-01,x,1,Ana, ; ;;  "));
+    const { group } = importInto(
+      lines("Date,Title,Amount,Paid by,Split among", "2024-01-01,x,1,Ana, ; ;;  "),
+    );
     expect(group.expenses[0]?.splitAmong).toEqual(["a", "b"]);
   });
 
   it("matches names without regard to case, and a name listed twice gives two entries", () => {
-    const { group } = importInto(lines("Date,Title,Amount,Paid by,Split among", "2024-01-01,x,1,  ANA ,ana; ANA"));
+    const { group } = importInto(
+      lines("Date,Title,Amount,Paid by,Split among", "2024-01-01,x,1,  ANA ,ana; ANA"),
+    );
     expect(group.expenses[0]).toMatchObject({ paidBy: "a", splitAmong: ["a", "a"] });
     expect(group.members).toHaveLength(2);
   });
 
   it("compares with member names as stored, untrimmed", () => {
-    const { group } = importInto(lines("Date,Title,Amount,Paid by", "2024-01-01,x,1,Cy"), [new Member({ id: "c", name: " Cy" })]);
+    const { group } = importInto(lines("Date,Title,Amount,Paid by", "2024-01-01,x,1,Cy"), [
+      new Member({ id: "c", name: " Cy" }),
+    ]);
     expect(group.members.map((m) => m.name)).toEqual([" Cy", "Cy"]);
   });
 
@@ -252,7 +307,10 @@ describe("importCsvInto", () => {
   });
 
   it("recreates a removed payer as a member named Removed member", () => {
-    const source = makeGroup({ members: [ana(), bo()], expenses: [makeExpense({ paidBy: "x", splitAmong: ["a", "b"] })] });
+    const source = makeGroup({
+      members: [ana(), bo()],
+      expenses: [makeExpense({ paidBy: "x", splitAmong: ["a", "b"] })],
+    });
     const target = makeGroup({ members: [ana(), bo()] });
     importCsvInto(target, groupToCsv(source));
     expect(target.members.map((m) => m.name)).toEqual(["Ana", "Bo", "Removed member"]);
@@ -260,7 +318,11 @@ describe("importCsvInto", () => {
   });
 
   it("imports a file with a byte-order mark and CRLF line ends like one without", () => {
-    const rows = ["Date,Title,Amount,Paid by,Split among,Type,Category", '2024-01-01,"a ""b"", c",5,Ana,Bo,payment,', "2024-01-02,d,6,Bo,,,Food"];
+    const rows = [
+      "Date,Title,Amount,Paid by,Split among,Type,Category",
+      '2024-01-01,"a ""b"", c",5,Ana,Bo,payment,',
+      "2024-01-02,d,6,Bo,,,Food",
+    ];
     const plain = importInto(rows.join("\n")).group;
     const windows = importInto("\uFEFF" + rows.join("\r\n") + "\r\n").group;
     const strip = (g: typeof plain) => g.expenses.map((e) => ({ ...e.toJson(), id: "" }));
@@ -270,19 +332,40 @@ describe("importCsvInto", () => {
 });
 
 describe("export then import", () => {
-  const pieces = ["Rent", "café", "a,b", 'say "hi"', "two\nlines", "cr\r\nlf", "Ünïcødé ✓", "日本", "🍕", "x;y", " ", "'", "=1+2"];
+  const pieces = [
+    "Rent",
+    "café",
+    "a,b",
+    'say "hi"',
+    "two\nlines",
+    "cr\r\nlf",
+    "Ünïcødé ✓",
+    "日本",
+    "🍕",
+    "x;y",
+    " ",
+    "'",
+    "=1+2",
+  ];
 
   const randomText = (rnd: () => number) => {
     const n = randomInt(rnd, 1, 4);
     // Cells are trimmed on import, so only inner white space can survive.
-    return Array.from({ length: n }, () => pick(rnd, pieces)).join(" ").trim() || "Rent";
+    return (
+      Array.from({ length: n }, () => pick(rnd, pieces))
+        .join(" ")
+        .trim() || "Rent"
+    );
   };
 
   it("reproduces titles, amounts, dates, payers, splits, types and categories", () => {
     const rnd = seededRandom(4242);
     for (let run = 0; run < 60; run++) {
       // Semicolons separate split names, so member names cannot hold one.
-      const names = Array.from({ length: randomInt(rnd, 1, 5) }, (_, i) => `${pick(rnd, ["Ana", "Émile", "O'Neil", "Li, Wei", '"Q"', "Zoë"])} ${i}`);
+      const names = Array.from(
+        { length: randomInt(rnd, 1, 5) },
+        (_, i) => `${pick(rnd, ["Ana", "Émile", "O'Neil", "Li, Wei", '"Q"', "Zoë"])} ${i}`,
+      );
       const members = names.map((name, i) => new Member({ id: `m${i}`, name }));
       const ids = members.map((m) => m.id);
       const source = makeGroup({
@@ -291,7 +374,13 @@ describe("export then import", () => {
           makeExpense({
             title: randomText(rnd),
             amountCents: randomInt(rnd, -100_000, 10_000_000_000),
-            date: new Date(randomInt(rnd, 1990, 2040), randomInt(rnd, 0, 11), randomInt(rnd, 1, 28), randomInt(rnd, 0, 23), randomInt(rnd, 0, 59)),
+            date: new Date(
+              randomInt(rnd, 1990, 2040),
+              randomInt(rnd, 0, 11),
+              randomInt(rnd, 1, 28),
+              randomInt(rnd, 0, 23),
+              randomInt(rnd, 0, 59),
+            ),
             paidBy: pick(rnd, ids),
             splitAmong: ids.filter(() => rnd() < 0.7).concat(pick(rnd, ids)),
             isTransfer: rnd() < 0.2,

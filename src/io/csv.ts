@@ -5,7 +5,16 @@
 import { Expense, Member, newId, type Group } from "../core/records";
 import { plainUnits, roundHalfAway } from "../money/format";
 
-const _header = ["Date", "Title", "Amount", "Currency", "Paid by", "Split among", "Type", "Category"] as const;
+const _header = [
+  "Date",
+  "Title",
+  "Amount",
+  "Currency",
+  "Paid by",
+  "Split among",
+  "Type",
+  "Category",
+] as const;
 
 /** What one import did: expenses added, and one message per row or problem left out, in row order. */
 export class CsvImportResult {

@@ -115,7 +115,11 @@ describe("exportGroupCsv", () => {
     const file = path.join(tmp, "Household_20240305.csv");
     expect(readFileSync(file, "utf8")).toBe(groupToCsv(g));
     expect(share.shared).toEqual([
-      { kind: "file", subject: "Household expenses", file: { path: file, name: "Household_20240305.csv", bytes: utf8(groupToCsv(g)) } },
+      {
+        kind: "file",
+        subject: "Household expenses",
+        file: { path: file, name: "Household_20240305.csv", bytes: utf8(groupToCsv(g)) },
+      },
     ]);
   });
 
@@ -180,7 +184,12 @@ describe("importGroupCsv", () => {
     const { io, picker } = await setup();
     const { fb, toasts } = screen();
     const g = makeGroup();
-    const bytes = new Uint8Array([...utf8(`${CSV_HEADER}\n2024-01-02,Tea,1,A,\n`), 0xff, 0xfe, ...utf8(",x,1,A,")]);
+    const bytes = new Uint8Array([
+      ...utf8(`${CSV_HEADER}\n2024-01-02,Tea,1,A,\n`),
+      0xff,
+      0xfe,
+      ...utf8(",x,1,A,"),
+    ]);
     picker.willPick({ name: "in.csv", bytes });
     await importGroupCsv(io, fb, g);
     expect(toasts).toEqual(["Imported 1 expense · 1 skipped: Row 3: could not read date, amount or payer"]);
@@ -204,7 +213,13 @@ describe("importGroupCsv", () => {
     const source = await store.createGroup("Home", "Ana", ["Bo"], "AED");
     const [ana, bo] = source.members.map((m) => m.id);
     source.expenses.push(
-      makeExpense({ title: "Rent, May", amountCents: 150000, paidBy: ana, splitAmong: [ana!, bo!], category: "Home" }),
+      makeExpense({
+        title: "Rent, May",
+        amountCents: 150000,
+        paidBy: ana,
+        splitAmong: [ana!, bo!],
+        category: "Home",
+      }),
       makePayment(bo!, ana!, 2500),
     );
     await exportGroupCsv(io, source);
@@ -218,7 +233,9 @@ describe("importGroupCsv", () => {
       ["Rent, May", 150000, false, "Home"],
       ["Payment", 2500, true, undefined],
     ]);
-    const saved = JSON.parse(readFileSync(path.join(docs, "tallivo.json"), "utf8")) as { groups: { expenses: unknown[] }[] };
+    const saved = JSON.parse(readFileSync(path.join(docs, "tallivo.json"), "utf8")) as {
+      groups: { expenses: unknown[] }[];
+    };
     expect(saved.groups[1]!.expenses).toHaveLength(2);
   });
 
@@ -287,9 +304,14 @@ describe("backups", () => {
   async function filled() {
     const s = await setup();
     const home = await s.store.createGroup("Home", "Ana", ["Bo"], "AED");
-    await s.store.saveExpense(home, makeExpense({ paidBy: home.meId, splitAmong: home.members.map((m) => m.id) }));
+    await s.store.saveExpense(
+      home,
+      makeExpense({ paidBy: home.meId, splitAmong: home.members.map((m) => m.id) }),
+    );
     await s.store.createGroup("Trip", "Ana", [], "EUR");
-    s.store.txns.push(new BankTxn({ id: "sms:1", amountCents: 990, currency: "AED", date: new Date(2024, 2, 1, 9) }));
+    s.store.txns.push(
+      new BankTxn({ id: "sms:1", amountCents: 990, currency: "AED", date: new Date(2024, 2, 1, 9) }),
+    );
     await s.store._commit();
     return s;
   }
@@ -299,7 +321,9 @@ describe("backups", () => {
     await exportBackup(io);
     const file = path.join(tmp, "tallivo_backup_20240305_1830.json");
     expect(readFileSync(file, "utf8")).toBe(store.exportBackup());
-    expect(share.shared).toMatchObject([{ subject: "Tallivo backup", file: { path: file, name: "tallivo_backup_20240305_1830.json" } }]);
+    expect(share.shared).toMatchObject([
+      { subject: "Tallivo backup", file: { path: file, name: "tallivo_backup_20240305_1830.json" } },
+    ]);
   });
 
   it("restores an exported backup into an empty store and saves it", async () => {
@@ -314,13 +338,20 @@ describe("backups", () => {
     expect(b.store.toJson().groups).toEqual(a.store.toJson().groups);
     expect(b.store.txns.map((t) => t.id)).toEqual(["sms:1"]);
     expect(b.commits()).toBe(1);
-    const reloaded = new AppStore({ files: new NodeFiles(b.docs), sms: { readSince: async () => [], isGranted: async () => false } });
+    const reloaded = new AppStore({
+      files: new NodeFiles(b.docs),
+      sms: { readSince: async () => [], isGranted: async () => false },
+    });
     await reloaded.load();
     expect(reloaded.toJson().groups).toEqual(a.store.toJson().groups);
   });
 
   it.each([
-    ["one group and no transactions", { groups: [makeGroup({ id: "g1" }).toJson()] }, "Restored 1 group and 0 transactions"],
+    [
+      "one group and no transactions",
+      { groups: [makeGroup({ id: "g1" }).toJson()] },
+      "Restored 1 group and 0 transactions",
+    ],
     ["nothing", {}, "Restored 0 groups and 0 transactions"],
   ])("counts %s", async (_, backup, message) => {
     const { io, picker } = await setup();
@@ -348,7 +379,10 @@ describe("backups", () => {
     const { fb, toasts, close } = screen();
     picker.cancel();
     await importBackup(io, fb);
-    picker.willPick({ name: "b.json", bytes: JSON.stringify({ groups: [makeGroup({ id: "g9" }).toJson()] }) });
+    picker.willPick({
+      name: "b.json",
+      bytes: JSON.stringify({ groups: [makeGroup({ id: "g9" }).toJson()] }),
+    });
     close();
     await importBackup(io, fb);
     expect(toasts).toEqual([]);

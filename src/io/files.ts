@@ -109,7 +109,12 @@ export async function importGroupCsv(io: FileIo, fb: Feedback, group: Group): Pr
 }
 
 /** Builds the PDF report of what `filter` shows and shares "{safe name}_{yyyyMMdd}.pdf". */
-export async function exportGroupPdf(io: FileIo, fb: Feedback, group: Group, filter: ExpenseFilter): Promise<void> {
+export async function exportGroupPdf(
+  io: FileIo,
+  fb: Feedback,
+  group: Group,
+  filter: ExpenseFilter,
+): Promise<void> {
   try {
     const fonts = await io.fonts.loadReportFonts();
     // The PDF writer is large; it loads only when a report is first made.

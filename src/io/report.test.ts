@@ -59,7 +59,14 @@ function flat(): Group {
     members: [ana(), bo()],
     meId: "a",
     expenses: [
-      makeExpense({ title: "Rent", amountCents: 90000, date: day(1), paidBy: "a", splitAmong: ["a", "b"], category: "Home" }),
+      makeExpense({
+        title: "Rent",
+        amountCents: 90000,
+        date: day(1),
+        paidBy: "a",
+        splitAmong: ["a", "b"],
+        category: "Home",
+      }),
       makeExpense({
         title: "Dinner",
         amountCents: 9001,
@@ -123,10 +130,16 @@ describe("the report of a small group", () => {
   });
 
   it("leaves out the share figure, the balances and the payer column for one member", async () => {
-    const g = makeGroup({ name: "Solo", members: [ana()], meId: "a", expenses: [makeExpense({ paidBy: "a", splitAmong: ["a"] })] });
+    const g = makeGroup({
+      name: "Solo",
+      members: [ana()],
+      meId: "a",
+      expenses: [makeExpense({ paidBy: "a", splitAmong: ["a"] })],
+    });
     const r = await report(g);
     expect(r.squashed[0]).toContain("SPENTITEMSAVERAGEAED10.00");
-    for (const absent of ["YOURSHARE", "Balances", "Paidby", "TOSETTLEUP"]) expect(r.squashed[0]).not.toContain(absent);
+    for (const absent of ["YOURSHARE", "Balances", "Paidby", "TOSETTLEUP"])
+      expect(r.squashed[0]).not.toContain(absent);
     expect(r.pages[0]).toContain("Date What Category Amount");
   });
 
@@ -137,7 +150,8 @@ describe("the report of a small group", () => {
     expect(text).toContain('All time · Search "nothing like this"');
     expect(text).toContain("Balances (all time)");
     expect(text).toContain("Expenses (0) Nothing matches these filters.");
-    for (const absent of ["By category", "Total spent", "Date What", "2024 –"]) expect(text).not.toContain(absent);
+    for (const absent of ["By category", "Total spent", "Date What", "2024 –"])
+      expect(text).not.toContain(absent);
   });
 
   it("lists payments of a payments-only selection while the figures ignore them", async () => {
@@ -146,7 +160,9 @@ describe("the report of a small group", () => {
     expect(r.squashed[0]).toContain("SPENTITEMSAVERAGEYOURSHAREAED0.000–AED0.00");
     expect(text).toContain("All time · Payments only");
     expect(text).toContain("12 Mar 2024 – 12 Mar 2024");
-    expect(text).toContain("Expenses (1) Date What Category Paid by Amount 12 Mar 2024 Bo paid Ana Payment Bo AED 200.00");
+    expect(text).toContain(
+      "Expenses (1) Date What Category Paid by Amount 12 Mar 2024 Bo paid Ana Payment Bo AED 200.00",
+    );
     expect(text).not.toContain("By category");
     expect(text).toContain("Total spent AED 0.00");
   });
@@ -171,13 +187,48 @@ describe("filter line and categories", () => {
 
   it.each<[string, [string | undefined, number][], string[]]>([
     // Halves of a percent go away from zero; ties keep the order met first.
-    ["halves", [["Tea", 100], ["Cake", 700]], ["Cake AED 7.00 88%", "Tea AED 1.00 13%"]],
-    ["ties", [["B", 500], ["A", 500], [undefined, 500]], ["B AED 5.00 33%", "A AED 5.00 33%", "Uncategorized AED 5.00 33%"]],
-    ["a sliver", [["Big", 999999], ["Tiny", 1]], ["Big AED 9,999.99 100%", "Tiny AED 0.01 0%"]],
-    ["blank names", [["  ", 300], [undefined, 200]], ["Uncategorized AED 5.00 100%"]],
+    [
+      "halves",
+      [
+        ["Tea", 100],
+        ["Cake", 700],
+      ],
+      ["Cake AED 7.00 88%", "Tea AED 1.00 13%"],
+    ],
+    [
+      "ties",
+      [
+        ["B", 500],
+        ["A", 500],
+        [undefined, 500],
+      ],
+      ["B AED 5.00 33%", "A AED 5.00 33%", "Uncategorized AED 5.00 33%"],
+    ],
+    [
+      "a sliver",
+      [
+        ["Big", 999999],
+        ["Tiny", 1],
+      ],
+      ["Big AED 9,999.99 100%", "Tiny AED 0.01 0%"],
+    ],
+    [
+      "blank names",
+      [
+        ["  ", 300],
+        [undefined, 200],
+      ],
+      ["Uncategorized AED 5.00 100%"],
+    ],
   ])("orders and rounds category shares: %s", async (_, rows, expected) => {
     const expenses: Expense[] = rows.map(([category, cents], i) =>
-      makeExpense({ title: `E${i}`, amountCents: cents, paidBy: "a", splitAmong: ["a"], ...(category === undefined ? {} : { category }) }),
+      makeExpense({
+        title: `E${i}`,
+        amountCents: cents,
+        paidBy: "a",
+        splitAmong: ["a"],
+        ...(category === undefined ? {} : { category }),
+      }),
     );
     const text = (await report(makeGroup({ members: [ana()], meId: "a", expenses }))).pages[0]!;
     const section = text.slice(text.indexOf("By category"), text.indexOf("Expenses ("));
@@ -241,6 +292,8 @@ describe("a report over several pages", () => {
 describe("failures", () => {
   it("fails with the writer's error when a font cannot be read", async () => {
     const junk = new TextEncoder().encode("not a font");
-    await expect(buildGroupPdf(flat(), ExpenseFilter.empty, junk, fonts.regular, NOW)).rejects.toThrow(/font/i);
+    await expect(buildGroupPdf(flat(), ExpenseFilter.empty, junk, fonts.regular, NOW)).rejects.toThrow(
+      /font/i,
+    );
   });
 });

@@ -3,7 +3,14 @@
 // balances. The layout is described as a pdfmake document; pdfmake does the
 // flowing, the page breaks and the repeated table headers.
 import * as pdfmakeModule from "pdfmake";
-import type { Column, Content, ContentTable, CustomTableLayout, TDocumentDefinitions, TFontDictionary } from "pdfmake/interfaces";
+import type {
+  Column,
+  Content,
+  ContentTable,
+  CustomTableLayout,
+  TDocumentDefinitions,
+  TFontDictionary,
+} from "pdfmake/interfaces";
 import type { Expense, Group } from "../core/records";
 import { equalShares, netBalances, settleUp, shareOf } from "../money/balances";
 import { categoryOf, ExpenseKind, type ExpenseFilter } from "../money/filter";
@@ -130,7 +137,8 @@ function _figures(group: Group, filter: ExpenseFilter): Figures {
 
   const filterParts = [filter.period.isAll ? "All time" : filter.period.label];
   if (filter.categories.size > 0) filterParts.push([...filter.categories].join(", "));
-  if (filter.paidBy.size > 0) filterParts.push("Paid by " + [...filter.paidBy].map((id) => group.nameOf(id)).join(", "));
+  if (filter.paidBy.size > 0)
+    filterParts.push("Paid by " + [...filter.paidBy].map((id) => group.nameOf(id)).join(", "));
   if (filter.kind === ExpenseKind.expenses) filterParts.push("Expenses only");
   if (filter.kind === ExpenseKind.payments) filterParts.push("Payments only");
   if (filter.minCents !== undefined) filterParts.push(`From ${money(filter.minCents, cur)}`);
@@ -244,7 +252,13 @@ function _categories(group: Group, f: Figures): Content[] {
       columns: [
         { width: CATEGORY_NAME_WIDTH, text: name, fontSize: 10 },
         bar,
-        { width: CATEGORY_AMOUNT_WIDTH, text: money(sum, group.currency), bold: true, fontSize: 10, alignment: "right" },
+        {
+          width: CATEGORY_AMOUNT_WIDTH,
+          text: money(sum, group.currency),
+          bold: true,
+          fontSize: 10,
+          alignment: "right",
+        },
         { width: CATEGORY_SHARE_WIDTH, text: `${percent}%`, color: GREY, fontSize: 9, alignment: "right" },
       ],
     };
@@ -434,7 +448,9 @@ export async function buildGroupPdf(
     info: { title: `${group.name} — Tallivo`, author: "Tallivo", creationDate: now },
     defaultStyle: { font: FONT, fontSize: 10 },
     header: (page) =>
-      page === 1 ? null : { text: group.name, color: GREY, fontSize: HEADER_SIZE, margin: [MARGIN_X, MARGIN_Y, MARGIN_X, 0] },
+      page === 1
+        ? null
+        : { text: group.name, color: GREY, fontSize: HEADER_SIZE, margin: [MARGIN_X, MARGIN_Y, MARGIN_X, 0] },
     footer: (page, pages) => _footer(page, pages),
     content,
   };

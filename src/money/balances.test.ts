@@ -57,7 +57,11 @@ describe("shareOf", () => {
 describe("netBalances", () => {
   it("gives every member 0, in member order, for a group without expenses", () => {
     const g = makeGroup({ members: ["C", "A", "B"] });
-    expect(entries(netBalances(g))).toEqual([["C", 0], ["A", 0], ["B", 0]]);
+    expect(entries(netBalances(g))).toEqual([
+      ["C", 0],
+      ["A", 0],
+      ["B", 0],
+    ]);
   });
 
   it("credits the payer and charges each share in split-list order", () => {
@@ -66,22 +70,37 @@ describe("netBalances", () => {
       expenses: [makeExpense({ amountCents: 1000, paidBy: "A", splitAmong: ["C", "B", "A"] })],
     });
     // C carries the odd cent; A ends with the amount minus A's own share.
-    expect(entries(netBalances(g))).toEqual([["A", 667], ["B", -333], ["C", -334]]);
+    expect(entries(netBalances(g))).toEqual([
+      ["A", 667],
+      ["B", -333],
+      ["C", -334],
+    ]);
   });
 
   it("counts an id listed twice as two shares", () => {
-    const g = makeGroup({ expenses: [makeExpense({ amountCents: 900, paidBy: "B", splitAmong: ["A", "A", "B"] })] });
-    expect(entries(netBalances(g))).toEqual([["A", -600], ["B", 600]]);
+    const g = makeGroup({
+      expenses: [makeExpense({ amountCents: 900, paidBy: "B", splitAmong: ["A", "A", "B"] })],
+    });
+    expect(entries(netBalances(g))).toEqual([
+      ["A", -600],
+      ["B", 600],
+    ]);
   });
 
   it("treats a payment like any expense: payer up, receiver down", () => {
     const g = makeGroup({ expenses: [makeExpense({ amountCents: 1000 }), makePayment("B", "A", 500)] });
-    expect(entries(netBalances(g))).toEqual([["A", 0], ["B", 0]]);
+    expect(entries(netBalances(g))).toEqual([
+      ["A", 0],
+      ["B", 0],
+    ]);
   });
 
   it("skips an expense split among nobody", () => {
     const g = makeGroup({ expenses: [makeExpense({ amountCents: 1000, splitAmong: [] })] });
-    expect(entries(netBalances(g))).toEqual([["A", 0], ["B", 0]]);
+    expect(entries(netBalances(g))).toEqual([
+      ["A", 0],
+      ["B", 0],
+    ]);
   });
 
   it("adds ids of removed members after all members, in the order first met", () => {
@@ -92,12 +111,23 @@ describe("netBalances", () => {
         makeExpense({ amountCents: 200, paidBy: "Z", splitAmong: ["X", "Z"] }),
       ],
     });
-    expect(entries(netBalances(g))).toEqual([["A", -100], ["B", -100], ["X", 200], ["Y", -100], ["Z", 100]]);
+    expect(entries(netBalances(g))).toEqual([
+      ["A", -100],
+      ["B", -100],
+      ["X", 200],
+      ["Y", -100],
+      ["Z", 100],
+    ]);
   });
 
   it("handles negative amounts with the same share rule", () => {
-    const g = makeGroup({ expenses: [makeExpense({ amountCents: -7, paidBy: "B", splitAmong: ["A", "B"] })] });
-    expect(entries(netBalances(g))).toEqual([["A", 4], ["B", -4]]);
+    const g = makeGroup({
+      expenses: [makeExpense({ amountCents: -7, paidBy: "B", splitAmong: ["A", "B"] })],
+    });
+    expect(entries(netBalances(g))).toEqual([
+      ["A", 4],
+      ["B", -4],
+    ]);
   });
 
   it("does not change the group", () => {
@@ -112,30 +142,77 @@ describe("settleUp", () => {
   it.each([
     {
       name: "largest debt meets largest credit, repeatedly",
-      balances: [["A", -3000], ["B", -1000], ["C", 2500], ["D", 1500]],
-      want: [["A", "C", 2500], ["B", "D", 1000], ["A", "D", 500]],
+      balances: [
+        ["A", -3000],
+        ["B", -1000],
+        ["C", 2500],
+        ["D", 1500],
+      ],
+      want: [
+        ["A", "C", 2500],
+        ["B", "D", 1000],
+        ["A", "D", 500],
+      ],
     },
     {
       name: "ties keep map order",
-      balances: [["A", -1000], ["B", -1000], ["C", 1000], ["D", 1000]],
-      want: [["A", "C", 1000], ["B", "D", 1000]],
+      balances: [
+        ["A", -1000],
+        ["B", -1000],
+        ["C", 1000],
+        ["D", 1000],
+      ],
+      want: [
+        ["A", "C", 1000],
+        ["B", "D", 1000],
+      ],
     },
     {
       name: "ties keep the previous round's order",
-      balances: [["C", 300], ["D", 500], ["A", -200], ["B", -200], ["E", -200], ["F", -200]],
+      balances: [
+        ["C", 300],
+        ["D", 500],
+        ["A", -200],
+        ["B", -200],
+        ["E", -200],
+        ["F", -200],
+      ],
       // After A pays D, D and C both have 300 left: D stays ahead of C, though C comes first in the map.
-      want: [["A", "D", 200], ["B", "D", 200], ["E", "C", 200], ["F", "C", 100], ["F", "D", 100]],
+      want: [
+        ["A", "D", 200],
+        ["B", "D", 200],
+        ["E", "C", 200],
+        ["F", "C", 100],
+        ["F", "D", 100],
+      ],
     },
     {
       name: "one creditor collects from everyone",
-      balances: [["A", 600], ["B", -200], ["C", -400]],
-      want: [["C", "A", 400], ["B", "A", 200]],
+      balances: [
+        ["A", 600],
+        ["B", -200],
+        ["C", -400],
+      ],
+      want: [
+        ["C", "A", 400],
+        ["B", "A", 200],
+      ],
     },
-    { name: "all settled", balances: [["A", 0], ["B", 0]], want: [] },
+    {
+      name: "all settled",
+      balances: [
+        ["A", 0],
+        ["B", 0],
+      ],
+      want: [],
+    },
     { name: "empty map", balances: [], want: [] },
     {
       name: "unbalanced input stops when one side runs out",
-      balances: [["A", -500], ["B", 300]],
+      balances: [
+        ["A", -500],
+        ["B", 300],
+      ],
       want: [["A", "B", 300]],
     },
   ])("$name", ({ balances, want }) => {
@@ -144,15 +221,26 @@ describe("settleUp", () => {
   });
 
   it("makes immutable settlements", () => {
-    const [s] = settleUp(new Map([["A", -5], ["B", 5]]));
+    const [s] = settleUp(
+      new Map([
+        ["A", -5],
+        ["B", 5],
+      ]),
+    );
     expect(s).toBeInstanceOf(Settlement);
     expect(Object.isFrozen(s)).toBe(true);
   });
 
   it("does not change the balances it is given", () => {
-    const map = new Map([["A", -5], ["B", 5]]);
+    const map = new Map([
+      ["A", -5],
+      ["B", 5],
+    ]);
     settleUp(map);
-    expect(entries(map)).toEqual([["A", -5], ["B", 5]]);
+    expect(entries(map)).toEqual([
+      ["A", -5],
+      ["B", 5],
+    ]);
   });
 });
 
@@ -162,7 +250,11 @@ describe("groupSpend", () => {
     { name: "only payments", expenses: [makePayment("A", "B", 500), makePayment("B", "A", 200)], spend: 0 },
     {
       name: "expenses without payments, an empty split counted",
-      expenses: [makeExpense({ amountCents: 1000 }), makePayment("B", "A", 300), makeExpense({ amountCents: 250, splitAmong: [] })],
+      expenses: [
+        makeExpense({ amountCents: 1000 }),
+        makePayment("B", "A", 300),
+        makeExpense({ amountCents: 250, splitAmong: [] }),
+      ],
       spend: 1250,
     },
   ])("$name", ({ expenses, spend }) => {

@@ -31,11 +31,29 @@ describe("labels", () => {
 
 describe("Period", () => {
   it.each([
-    ["thisMonth in December", Period.thisMonth(at(2024, 12, 31, 23, 59)), "This month", at(2024, 12), at(2025, 1)],
+    [
+      "thisMonth in December",
+      Period.thisMonth(at(2024, 12, 31, 23, 59)),
+      "This month",
+      at(2024, 12),
+      at(2025, 1),
+    ],
     ["thisMonth mid-year", Period.thisMonth(at(2024, 6, 15, 10)), "This month", at(2024, 6), at(2024, 7)],
     ["lastMonth in January", Period.lastMonth(at(2024, 1, 1, 0, 1)), "Last month", at(2023, 12), at(2024, 1)],
-    ["last3Months in February", Period.last3Months(at(2024, 2, 29)), "Last 3 months", at(2023, 12), at(2024, 3)],
-    ["last3Months in December", Period.last3Months(at(2024, 12, 5)), "Last 3 months", at(2024, 10), at(2025, 1)],
+    [
+      "last3Months in February",
+      Period.last3Months(at(2024, 2, 29)),
+      "Last 3 months",
+      at(2023, 12),
+      at(2024, 3),
+    ],
+    [
+      "last3Months in December",
+      Period.last3Months(at(2024, 12, 5)),
+      "Last 3 months",
+      at(2024, 10),
+      at(2025, 1),
+    ],
     ["thisYear", Period.thisYear(at(2024, 12, 31, 23)), "This year", at(2024, 1), at(2025, 1)],
     ["lastYear", Period.lastYear(at(2024, 1, 1)), "Last year", at(2023, 1), at(2024, 1)],
     ["month", Period.month(2024, 3), "March 2024", at(2024, 3), at(2024, 4)],
@@ -103,12 +121,20 @@ describe("categoryOf", () => {
 });
 
 describe("ExpenseFilter._haystack", () => {
-  const group = makeGroup({ members: [new Member({ id: "a", name: "Ana" }), new Member({ id: "b", name: "BO" })] });
+  const group = makeGroup({
+    members: [new Member({ id: "a", name: "Ana" }), new Member({ id: "b", name: "BO" })],
+  });
 
   it.each([
     {
       name: "an expense with a whole amount",
-      e: makeExpense({ title: "Pizza Night", category: "Food", amountCents: 1250 * 100, paidBy: "a", splitAmong: ["a", "b"] }),
+      e: makeExpense({
+        title: "Pizza Night",
+        category: "Food",
+        amountCents: 1250 * 100,
+        paidBy: "a",
+        splitAmong: ["a", "b"],
+      }),
       hay: "pizza night food ana ana bo 1250.00 1250 ",
     },
     {
@@ -135,14 +161,52 @@ describe("ExpenseFilter._haystack", () => {
 
 describe("ExpenseFilter matching", () => {
   const group = makeGroup({
-    members: [new Member({ id: "a", name: "Ana" }), new Member({ id: "b", name: "Bo" }), new Member({ id: "c", name: "Cy" })],
+    members: [
+      new Member({ id: "a", name: "Ana" }),
+      new Member({ id: "b", name: "Bo" }),
+      new Member({ id: "c", name: "Cy" }),
+    ],
   });
   const ex = {
-    pizza: makeExpense({ title: "Pizza", category: "Food", amountCents: 1200, paidBy: "a", splitAmong: ["a", "b"], date: at(2024, 3, 1) }),
-    rent: makeExpense({ title: "Rent", category: "Home", amountCents: 12050, paidBy: "b", splitAmong: ["a", "b", "c"], date: at(2024, 3, 31, 23, 59) }),
-    bus: makeExpense({ title: "Bus ticket", amountCents: 312, paidBy: "c", splitAmong: ["c"], date: at(2024, 4, 1) }),
-    big: makeExpense({ title: "Sofa", category: "Home", amountCents: 123400, paidBy: "a", splitAmong: ["a", "b", "c"], date: at(2024, 2, 10) }),
-    blank: makeExpense({ title: "Payment of fee", category: "  ", amountCents: 500, paidBy: "b", splitAmong: ["b"], date: at(2024, 2, 11) }),
+    pizza: makeExpense({
+      title: "Pizza",
+      category: "Food",
+      amountCents: 1200,
+      paidBy: "a",
+      splitAmong: ["a", "b"],
+      date: at(2024, 3, 1),
+    }),
+    rent: makeExpense({
+      title: "Rent",
+      category: "Home",
+      amountCents: 12050,
+      paidBy: "b",
+      splitAmong: ["a", "b", "c"],
+      date: at(2024, 3, 31, 23, 59),
+    }),
+    bus: makeExpense({
+      title: "Bus ticket",
+      amountCents: 312,
+      paidBy: "c",
+      splitAmong: ["c"],
+      date: at(2024, 4, 1),
+    }),
+    big: makeExpense({
+      title: "Sofa",
+      category: "Home",
+      amountCents: 123400,
+      paidBy: "a",
+      splitAmong: ["a", "b", "c"],
+      date: at(2024, 2, 10),
+    }),
+    blank: makeExpense({
+      title: "Payment of fee",
+      category: "  ",
+      amountCents: 500,
+      paidBy: "b",
+      splitAmong: ["b"],
+      date: at(2024, 2, 11),
+    }),
     settle: makePayment("b", "a", 600, { date: at(2024, 3, 15) }),
   };
   const all = Object.values(ex);
@@ -152,23 +216,43 @@ describe("ExpenseFilter matching", () => {
     { name: "no filter", f: {}, want: ["Pizza", "Rent", "Bus ticket", "Sofa", "Payment of fee", "Payment"] },
     { name: "two words with extra spaces", f: { query: "  home   ANA " }, want: ["Rent", "Sofa"] },
     { name: "a word in no expense", f: { query: "pizza rent" }, want: [] },
-    { name: "amount digits as substrings", f: { query: "12" }, want: ["Pizza", "Rent", "Bus ticket", "Sofa"] },
+    {
+      name: "amount digits as substrings",
+      f: { query: "12" },
+      want: ["Pizza", "Rent", "Bus ticket", "Sofa"],
+    },
     { name: "amount with a group separator", f: { query: "1,234" }, want: [] },
     { name: "whole amount without decimals", f: { query: "1234" }, want: ["Sofa"] },
     { name: "settle", f: { query: "settle" }, want: ["Payment"] },
     { name: "payment", f: { query: "payment" }, want: ["Payment of fee", "Payment"] },
-    { name: "kind expenses", f: { kind: "expenses" as const }, want: ["Pizza", "Rent", "Bus ticket", "Sofa", "Payment of fee"] },
+    {
+      name: "kind expenses",
+      f: { kind: "expenses" as const },
+      want: ["Pizza", "Rent", "Bus ticket", "Sofa", "Payment of fee"],
+    },
     { name: "kind payments", f: { kind: "payments" as const }, want: ["Payment"] },
     { name: "a category", f: { categories: ["Home"] }, want: ["Rent", "Sofa"] },
     { name: "categories are case-sensitive", f: { categories: ["home"] }, want: [] },
     { name: "Uncategorized", f: { categories: ["Uncategorized"] }, want: ["Bus ticket", "Payment of fee"] },
-    { name: "a category hides payments even with kind payments", f: { categories: ["Uncategorized"], kind: "payments" as const }, want: [] },
+    {
+      name: "a category hides payments even with kind payments",
+      f: { categories: ["Uncategorized"], kind: "payments" as const },
+      want: [],
+    },
     { name: "payers", f: { paidBy: ["b", "c"] }, want: ["Rent", "Bus ticket", "Payment of fee", "Payment"] },
     { name: "min equal to max", f: { minCents: 1200, maxCents: 1200 }, want: ["Pizza"] },
     { name: "min only, inclusive", f: { minCents: 12050 }, want: ["Rent", "Sofa"] },
     { name: "max only, inclusive", f: { maxCents: 600 }, want: ["Bus ticket", "Payment of fee", "Payment"] },
-    { name: "a month: start in, end out", f: { period: Period.month(2024, 3) }, want: ["Pizza", "Rent", "Payment"] },
-    { name: "everything together", f: { period: Period.month(2024, 3), paidBy: ["b"], query: "rent" }, want: ["Rent"] },
+    {
+      name: "a month: start in, end out",
+      f: { period: Period.month(2024, 3) },
+      want: ["Pizza", "Rent", "Payment"],
+    },
+    {
+      name: "everything together",
+      f: { period: Period.month(2024, 3), paidBy: ["b"], query: "rent" },
+      want: ["Rent"],
+    },
   ])("$name", ({ f, want }) => {
     expect(titles(new ExpenseFilter(f))).toEqual(want);
   });
@@ -197,23 +281,29 @@ describe("ExpenseFilter matching", () => {
     const g = makeGroup({
       expenses: ["b", "Z", "a", "É", "e"].map((title) => makeExpense({ title })),
     });
-    expect(new ExpenseFilter({ sort: "title" }).apply(g).map((e) => e.title)).toEqual(["a", "b", "e", "Z", "É"]);
+    expect(new ExpenseFilter({ sort: "title" }).apply(g).map((e) => e.title)).toEqual([
+      "a",
+      "b",
+      "e",
+      "Z",
+      "É",
+    ]);
   });
 });
 
 describe("ExpenseFilter state", () => {
   it("starts empty", () => {
     const f = ExpenseFilter.empty;
-    expect([f.query, [...f.categories], f.period, [...f.paidBy], f.kind, f.minCents, f.maxCents, f.sort]).toEqual([
-      "",
-      [],
-      Period.allTime,
-      [],
-      "all",
-      undefined,
-      undefined,
-      "newest",
-    ]);
+    expect([
+      f.query,
+      [...f.categories],
+      f.period,
+      [...f.paidBy],
+      f.kind,
+      f.minCents,
+      f.maxCents,
+      f.sort,
+    ]).toEqual(["", [], Period.allTime, [], "all", undefined, undefined, "newest"]);
     expect(f.activeCount).toBe(0);
     expect(f.isEmpty).toBe(true);
   });
@@ -226,7 +316,10 @@ describe("ExpenseFilter state", () => {
     [{ minCents: 0 }, 1],
     [{ minCents: 1, maxCents: 5 }, 1],
     [{ query: "pizza", sort: "highest" as const }, 0],
-    [{ categories: ["F"], kind: "expenses" as const, period: Period.lastYear(), paidBy: ["a"], maxCents: 9 }, 5],
+    [
+      { categories: ["F"], kind: "expenses" as const, period: Period.lastYear(), paidBy: ["a"], maxCents: 9 },
+      5,
+    ],
   ])("activeCount of %j is %d", (fields, count) => {
     expect(new ExpenseFilter(fields).activeCount).toBe(count);
   });
@@ -241,7 +334,15 @@ describe("ExpenseFilter state", () => {
   });
 
   it("clears everything but the sort", () => {
-    const f = new ExpenseFilter({ query: "x", categories: ["F"], kind: "payments", paidBy: ["a"], minCents: 1, maxCents: 2, sort: "highest" });
+    const f = new ExpenseFilter({
+      query: "x",
+      categories: ["F"],
+      kind: "payments",
+      paidBy: ["a"],
+      minCents: 1,
+      maxCents: 2,
+      sort: "highest",
+    });
     const c = f.cleared();
     expect(c.sort).toBe("highest");
     expect(c.isEmpty).toBe(true);
@@ -264,8 +365,20 @@ describe("ExpenseFilter state", () => {
     const f = new ExpenseFilter({ categories: cats });
     cats.add("Home");
     expect([...f.categories]).toEqual(["Food"]);
-    const g = f.copyWith({ categories: ["Home", "Food"], paidBy: ["b"], kind: "expenses", period: Period.month(2024, 2), sort: "title" });
-    expect([[...g.categories], [...g.paidBy], g.kind, g.period.label, g.sort]).toEqual([["Home", "Food"], ["b"], "expenses", "February 2024", "title"]);
+    const g = f.copyWith({
+      categories: ["Home", "Food"],
+      paidBy: ["b"],
+      kind: "expenses",
+      period: Period.month(2024, 2),
+      sort: "title",
+    });
+    expect([[...g.categories], [...g.paidBy], g.kind, g.period.label, g.sort]).toEqual([
+      ["Home", "Food"],
+      ["b"],
+      "expenses",
+      "February 2024",
+      "title",
+    ]);
     expect([...f.categories]).toEqual(["Food"]);
     expect(Object.isFrozen(g)).toBe(true);
   });

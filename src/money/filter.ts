@@ -117,7 +117,9 @@ export class Period {
   }
 
   equals(other: Period): boolean {
-    return this.label === other.label && _sameInstant(this.start, other.start) && _sameInstant(this.end, other.end);
+    return (
+      this.label === other.label && _sameInstant(this.start, other.start) && _sameInstant(this.end, other.end)
+    );
   }
 }
 

@@ -19,7 +19,6 @@ describe("money", () => {
   ])("money(%d, %s) is %s", (cents, currency, text) => {
     expect(money(cents, currency)).toBe(text);
   });
-
 });
 
 describe("parseCents", () => {
@@ -117,8 +116,18 @@ describe("day", () => {
     vi.setSystemTime(at(2024, 6, 15));
     const names = Array.from({ length: 12 }, (_, i) => day(at(2024, i + 1, 9)));
     expect(names).toEqual([
-      "9 Jan", "9 Feb", "9 Mar", "9 Apr", "9 May", "9 Jun",
-      "9 Jul", "9 Aug", "9 Sep", "9 Oct", "9 Nov", "9 Dec",
+      "9 Jan",
+      "9 Feb",
+      "9 Mar",
+      "9 Apr",
+      "9 May",
+      "9 Jun",
+      "9 Jul",
+      "9 Aug",
+      "9 Sep",
+      "9 Oct",
+      "9 Nov",
+      "9 Dec",
     ]);
   });
 

@@ -4,7 +4,20 @@
 // locale data: the patterns are written out by hand so that no device setting
 // can change them.
 
-const _monthAbbrev = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
+const _monthAbbrev = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
 
 /** Pattern "#,##0.00" over a non-negative whole number of cents. */
 function _money(absCents: number): string {

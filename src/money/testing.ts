@@ -22,7 +22,9 @@ export interface GroupSpec {
 
 /** A group of "A" and "B" by default, "A" being the user; members' ids equal their names. */
 export function makeGroup(spec: GroupSpec = {}): Group {
-  const members = (spec.members ?? ["A", "B"]).map((m) => (typeof m === "string" ? new Member({ id: m, name: m }) : m));
+  const members = (spec.members ?? ["A", "B"]).map((m) =>
+    typeof m === "string" ? new Member({ id: m, name: m }) : m,
+  );
   return new Group({
     id: spec.id ?? testId("g"),
     name: spec.name ?? "Flat",
@@ -48,8 +50,20 @@ export function makeExpense(fields: Partial<ExpenseFields> = {}): Expense {
 }
 
 /** A payment between members, stored as the app stores one: payer `from`, split among `to` alone. */
-export function makePayment(from: string, to: string, cents: number, fields: Partial<ExpenseFields> = {}): Expense {
-  return makeExpense({ title: "Payment", amountCents: cents, paidBy: from, splitAmong: [to], isTransfer: true, ...fields });
+export function makePayment(
+  from: string,
+  to: string,
+  cents: number,
+  fields: Partial<ExpenseFields> = {},
+): Expense {
+  return makeExpense({
+    title: "Payment",
+    amountCents: cents,
+    paidBy: from,
+    splitAmong: [to],
+    isTransfer: true,
+    ...fields,
+  });
 }
 
 /** Deterministic random numbers in [0, 1) (mulberry32), so a failing random run can be replayed. */

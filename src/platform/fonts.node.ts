@@ -8,7 +8,9 @@ const require = createRequire(import.meta.url);
 export class NodeFonts implements FontSource {
   async loadReportFonts(): Promise<ReportFonts> {
     const read = async (weight: number) =>
-      new Uint8Array(await readFile(require.resolve(`@fontsource/outfit/files/outfit-latin-${weight}-normal.woff`)));
+      new Uint8Array(
+        await readFile(require.resolve(`@fontsource/outfit/files/outfit-latin-${weight}-normal.woff`)),
+      );
     const [regular, bold] = await Promise.all([read(400), read(700)]);
     return { regular, bold };
   }

@@ -35,7 +35,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 async function aesKey(keys: KeyStore): Promise<CryptoKey> {
   const raw = await keys.secret();
   if (raw.length !== KEY_BYTES) throw new Error("The key store returned a key of the wrong size");
-  return globalThis.crypto.subtle.importKey("raw", new Uint8Array(raw), "AES-GCM", false, ["encrypt", "decrypt"]);
+  return globalThis.crypto.subtle.importKey("raw", new Uint8Array(raw), "AES-GCM", false, [
+    "encrypt",
+    "decrypt",
+  ]);
 }
 
 export function isSealed(text: string): boolean {
@@ -46,7 +49,11 @@ export function isSealed(text: string): boolean {
 export async function sealText(keys: KeyStore, text: string): Promise<string> {
   const nonce = new Uint8Array(randomBytes(NONCE_BYTES));
   const data = new TextEncoder().encode(text);
-  const cipher = await globalThis.crypto.subtle.encrypt({ name: "AES-GCM", iv: nonce }, await aesKey(keys), data);
+  const cipher = await globalThis.crypto.subtle.encrypt(
+    { name: "AES-GCM", iv: nonce },
+    await aesKey(keys),
+    data,
+  );
   const out = new Uint8Array(NONCE_BYTES + cipher.byteLength);
   out.set(nonce);
   out.set(new Uint8Array(cipher), NONCE_BYTES);

@@ -11,7 +11,10 @@ export class NodePicker implements Picker {
 
   willPick(...files: { name: string; bytes: Uint8Array | string }[]): this {
     this._answers.push(
-      files.map((f) => ({ name: f.name, bytes: typeof f.bytes === "string" ? new TextEncoder().encode(f.bytes) : f.bytes })),
+      files.map((f) => ({
+        name: f.name,
+        bytes: typeof f.bytes === "string" ? new TextEncoder().encode(f.bytes) : f.bytes,
+      })),
     );
     return this;
   }

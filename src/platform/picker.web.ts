@@ -10,10 +10,9 @@ export class WebPicker implements Picker {
       input.style.display = "none";
       const finish = (files: File[]) => {
         input.remove();
-        Promise.all(files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) }))).then(
-          resolve,
-          reject,
-        );
+        Promise.all(
+          files.map(async (f) => ({ name: f.name, bytes: new Uint8Array(await f.arrayBuffer()) })),
+        ).then(resolve, reject);
       };
       input.addEventListener("change", () => finish([...(input.files ?? [])]), { once: true });
       input.addEventListener("cancel", () => finish([]), { once: true });

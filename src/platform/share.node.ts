@@ -1,8 +1,7 @@
 import type { Share, SharedFile } from "./share";
 
 export type ShareRecord =
-  | { kind: "file"; file: SharedFile; subject: string }
-  | { kind: "text"; text: string; subject: string };
+  { kind: "file"; file: SharedFile; subject: string } | { kind: "text"; text: string; subject: string };
 
 /** Test stand-in: remembers every share in order; `fail` makes the next call reject. */
 export class NodeShare implements Share {

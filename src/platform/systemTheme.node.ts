@@ -6,7 +6,9 @@ export interface FixedSystemTheme extends SystemTheme {
 }
 
 /** Preferences held in memory, for Node and tests. */
-export function fixedSystemTheme(initial: { dark?: boolean; reducedMotion?: boolean } = {}): FixedSystemTheme {
+export function fixedSystemTheme(
+  initial: { dark?: boolean; reducedMotion?: boolean } = {},
+): FixedSystemTheme {
   let dark = initial.dark ?? false;
   let reducedMotion = initial.reducedMotion ?? false;
   const listeners = new Set<() => void>();

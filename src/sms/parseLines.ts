@@ -17,7 +17,8 @@ export function parseLine(line: string): { output: string; error?: string } {
   }
   const { body, time } = input as { body?: unknown; time?: unknown };
   if (typeof body !== "string") return { output: "null", error: '"body" must be text' };
-  if (typeof time !== "string") return { output: "null", error: '"time" must be text like 2024-03-15T18:05:00.000' };
+  if (typeof time !== "string")
+    return { output: "null", error: '"time" must be text like 2024-03-15T18:05:00.000' };
   const at = parseIsoDate(time);
   if (!at) return { output: "null", error: `"time" is not a readable date: ${JSON.stringify(time)}` };
   const t = SmsParser.parse(body, at);

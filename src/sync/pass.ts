@@ -36,10 +36,17 @@ export const NO_ACCOUNT_ID = "The signed-in account has no id; sign in again.";
 
 const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
 
-async function listAll(host: PassHost, collection: string, perPage: number, opts: JsonMap = {}): Promise<JsonMap[]> {
+async function listAll(
+  host: PassHost,
+  collection: string,
+  perPage: number,
+  opts: JsonMap = {},
+): Promise<JsonMap[]> {
   const out: JsonMap[] = [];
   for (let page = 1; ; page++) {
-    const list = await host.pb.collection(collection).getList<JsonMap>(page, perPage, { ...opts, skipTotal: true });
+    const list = await host.pb
+      .collection(collection)
+      .getList<JsonMap>(page, perPage, { ...opts, skipTotal: true });
     out.push(...list.items);
     if (list.items.length < perPage) return out;
   }
@@ -64,7 +71,12 @@ export async function _syncAll(host: PassHost): Promise<void> {
   for (const record of listed) {
     const id = textOf(record, "id", "");
     if (store.groups.some((g) => g.sync?.remoteId === id || pbId(g.id) === id)) continue;
-    const group = new Group({ id, name: textOf(record, "name", ""), currency: textOf(record, "currency", "") || "AED", meId: "" });
+    const group = new Group({
+      id,
+      name: textOf(record, "name", ""),
+      currency: textOf(record, "currency", "") || "AED",
+      meId: "",
+    });
     group.sync = new GroupSync({ remoteId: id });
     _applyRemoteMeta(group, record, userId);
     group.sync.metaHash = metaHash(group);
@@ -88,7 +100,11 @@ export async function _syncAll(host: PassHost): Promise<void> {
 }
 
 function inviteCodeTaken(e: unknown): boolean {
-  return e instanceof ClientResponseError && e.status === 400 && JSON.stringify(e.response ?? {}).includes("invite_code");
+  return (
+    e instanceof ClientResponseError &&
+    e.status === 400 &&
+    JSON.stringify(e.response ?? {}).includes("invite_code")
+  );
 }
 
 function serverIdTaken(e: unknown): boolean {
@@ -102,7 +118,12 @@ function linkOwnMember(group: Group, userId: string): void {
   if (me && me.userId === undefined) me.userId = userId;
 }
 
-export async function _syncGroup(host: PassHost, group: Group, record: JsonMap | undefined, userId: string): Promise<void> {
+export async function _syncGroup(
+  host: PassHost,
+  group: Group,
+  record: JsonMap | undefined,
+  userId: string,
+): Promise<void> {
   const { pb } = host;
   const sync = (group.sync ??= new GroupSync());
 
@@ -112,7 +133,9 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
     let reply: JsonMap;
     for (let redraws = 0; ; redraws++) {
       try {
-        reply = await pb.collection("groups").create<JsonMap>(groupCreateBody(group, userId, host.newInviteCode()));
+        reply = await pb
+          .collection("groups")
+          .create<JsonMap>(groupCreateBody(group, userId, host.newInviteCode()));
         break;
       } catch (e) {
         if (serverIdTaken(e)) {
@@ -165,7 +188,9 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
     const at = group.expenses.findIndex((e) => e.id === id);
     const local = at >= 0 ? group.expenses[at] : undefined;
     const stored = sync.hashes.get(id);
-    const untouchedHere = local ? stored !== undefined && expenseHash(local) === stored : stored === undefined;
+    const untouchedHere = local
+      ? stored !== undefined && expenseHash(local) === stored
+      : stored === undefined;
     if (untouchedHere) {
       if (isDeleted(rec)) {
         if (local) _removeLocal(host.store, group, local);
@@ -173,7 +198,8 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
       } else {
         const incoming = readExpense(rec.data);
         if (incoming) {
-          if (incoming.sourceTxnId === undefined && local?.sourceTxnId !== undefined) incoming.sourceTxnId = local.sourceTxnId;
+          if (incoming.sourceTxnId === undefined && local?.sourceTxnId !== undefined)
+            incoming.sourceTxnId = local.sourceTxnId;
           if (local) group.expenses[at] = incoming;
           else group.expenses.push(incoming);
           sync.hashes.set(id, expenseHash(incoming));
@@ -200,7 +226,12 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
     await pb.send("/api/batch", {
       method: "POST",
       body: {
-        requests: chunk.map((q) => ({ method: "PUT", url: "/api/collections/expenses/records", headers: {}, body: q.body })),
+        requests: chunk.map((q) => ({
+          method: "PUT",
+          url: "/api/collections/expenses/records",
+          headers: {},
+          body: q.body,
+        })),
       },
     });
     for (const q of chunk) {
@@ -221,7 +252,9 @@ export async function _syncGroup(host: PassHost, group: Group, record: JsonMap |
 async function pullRecords(pb: PocketBase, grp: string, cursor: string | undefined): Promise<JsonMap[]> {
   const out: JsonMap[] = [];
   let filter =
-    cursor === undefined ? pb.filter("grp = {:grp}", { grp }) : pb.filter("grp = {:grp} && updated >= {:cursor}", { grp, cursor });
+    cursor === undefined
+      ? pb.filter("grp = {:grp}", { grp })
+      : pb.filter("grp = {:grp} && updated >= {:cursor}", { grp, cursor });
   for (;;) {
     const page = await pb
       .collection("expenses")

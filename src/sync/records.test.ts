@@ -17,7 +17,13 @@ import {
 } from "./records";
 
 const group = (members: Member[] = [], over: Partial<{ name: string; currency: string }> = {}) =>
-  new Group({ id: "0123456789abcdef0123456789abcdef", name: over.name ?? "Trip", currency: over.currency ?? "AED", meId: "", members });
+  new Group({
+    id: "0123456789abcdef0123456789abcdef",
+    name: over.name ?? "Trip",
+    currency: over.currency ?? "AED",
+    meId: "",
+    members,
+  });
 
 describe("pbId", () => {
   it.each([
@@ -43,7 +49,8 @@ describe("stableHash", () => {
   it("agrees with a 64-bit BigInt FNV-1a on random texts", () => {
     const reference = (text: string) => {
       let h = 0xcbf29ce484222325n;
-      for (const b of new TextEncoder().encode(text)) h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
+      for (const b of new TextEncoder().encode(text))
+        h = BigInt.asUintN(64, (h ^ BigInt(b)) * 0x100000001b3n);
       return Number(h & ((1n << 53n) - 1n));
     };
     let seed = 7;
@@ -56,9 +63,9 @@ describe("stableHash", () => {
   });
 
   it("writes JSON escaping only quotes, backslashes and control characters", () => {
-    expect(canonicalJson({ a: 'q"b\\s/é€😀\u2028', c: "\b\f\n\r\t\u0001\u001f", n: [1, -20, null, true, false] })).toBe(
-      '{"a":"q\\"b\\\\s/é€😀\u2028","c":"\\b\\f\\n\\r\\t\\u0001\\u001f","n":[1,-20,null,true,false]}',
-    );
+    expect(
+      canonicalJson({ a: 'q"b\\s/é€😀\u2028', c: "\b\f\n\r\t\u0001\u001f", n: [1, -20, null, true, false] }),
+    ).toBe('{"a":"q\\"b\\\\s/é€😀\u2028","c":"\\b\\f\\n\\r\\t\\u0001\\u001f","n":[1,-20,null,true,false]}');
   });
 
   it("stays below 2^53 and depends on key order and every byte", () => {
@@ -95,7 +102,15 @@ describe("server record bodies", () => {
 
   it("writes fields in their order", () => {
     const g = group([new Member({ id: "a", name: "Ann", userId: "u1" })]);
-    expect(Object.keys(groupCreateBody(g, "u1", "ABCDEF"))).toEqual(["id", "name", "currency", "members", "owner", "users", "invite_code"]);
+    expect(Object.keys(groupCreateBody(g, "u1", "ABCDEF"))).toEqual([
+      "id",
+      "name",
+      "currency",
+      "members",
+      "owner",
+      "users",
+      "invite_code",
+    ]);
     expect(groupCreateBody(g, "u1", "ABCDEF")).toMatchObject({
       id: "0123456789abcde",
       members: [{ id: "a", name: "Ann", userId: "u1" }],

@@ -10,7 +10,15 @@ export function pbId(id: string): string {
   return (kept.length < 15 ? kept + "xxxxxxxxxxxxxxx" : kept).slice(0, 15);
 }
 
-const SHORT_ESCAPES: Record<number, string> = { 8: "\\b", 9: "\\t", 10: "\\n", 12: "\\f", 13: "\\r", 34: '\\"', 92: "\\\\" };
+const SHORT_ESCAPES: Record<number, string> = {
+  8: "\\b",
+  9: "\\t",
+  10: "\\n",
+  12: "\\f",
+  13: "\\r",
+  34: '\\"',
+  92: "\\\\",
+};
 
 function writeString(s: string): string {
   let out = '"';

@@ -304,13 +304,18 @@ describe("expenses", () => {
 
 describe("a token the server does not accept", () => {
   const voidedBy: [string, (u: TestUser) => Promise<string>][] = [
-    ["a wrong signature", async (u) => `${u.pb.authStore.token.split(".").slice(0, 2).join(".")}.${"A".repeat(43)}`],
+    [
+      "a wrong signature",
+      async (u) => `${u.pb.authStore.token.split(".").slice(0, 2).join(".")}.${"A".repeat(43)}`,
+    ],
     [
       "a password change elsewhere",
       async (u) => {
         const old = u.pb.authStore.token;
         const password = `${u.password}-new`;
-        await u.pb.collection("users").update(u.id, { oldPassword: u.password, password, passwordConfirm: password });
+        await u.pb
+          .collection("users")
+          .update(u.id, { oldPassword: u.password, password, passwordConfirm: password });
         u.password = password;
         return old;
       },
@@ -325,7 +330,11 @@ describe("a token the server does not accept", () => {
     const requests: [string, (pb: PocketBase) => Promise<unknown>][] = [
       ["list groups", (pb) => pb.collection("groups").getList(1, 200)],
       ["view a group", (pb) => pb.collection("groups").getOne(group.id)],
-      ["list expenses", (pb) => pb.collection("expenses").getList(1, 500, { filter: pb.filter("grp = {:g}", { g: group.id }) })],
+      [
+        "list expenses",
+        (pb) =>
+          pb.collection("expenses").getList(1, 500, { filter: pb.filter("grp = {:g}", { g: group.id }) }),
+      ],
       ["create a group", (pb) => pb.collection("groups").create(groupBody(owner))],
       ["update a group", (pb) => pb.collection("groups").update(group.id, { name: "x" })],
       ["batch", (pb) => pb.send("/api/batch", { method: "POST", body: { requests: [] } })],

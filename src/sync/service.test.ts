@@ -13,7 +13,8 @@ const b64url = (text: string, pad = false) => {
   const s = Buffer.from(text).toString("base64url");
   return pad ? s + "=".repeat((4 - (s.length % 4)) % 4) : s;
 };
-const jwt = (payload: unknown, pad = false) => `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload), pad)}.sig`;
+const jwt = (payload: unknown, pad = false) =>
+  `${b64url('{"alg":"HS256"}')}.${b64url(JSON.stringify(payload), pad)}.sig`;
 
 describe("tokenValid", () => {
   const now = 1_700_000_000.5;
@@ -41,8 +42,17 @@ describe("messageOf", () => {
     ["plain text", "plain text"],
     [failed(0, {}), NO_CONNECTION],
     [new ClientResponseError(new TypeError("fetch failed")), NO_CONNECTION],
-    [failed(400, { message: "Failed to create record.", data: { email: { code: "x", message: "Value must be unique." } } }), "email: Value must be unique."],
-    [failed(400, { message: "Failed.", data: { email: { message: null }, name: { message: "Bad" } } }), "Failed."],
+    [
+      failed(400, {
+        message: "Failed to create record.",
+        data: { email: { code: "x", message: "Value must be unique." } },
+      }),
+      "email: Value must be unique.",
+    ],
+    [
+      failed(400, { message: "Failed.", data: { email: { message: null }, name: { message: "Bad" } } }),
+      "Failed.",
+    ],
     [failed(400, { message: "Failed.", data: { email: "not an object" } }), "Failed."],
     [failed(403, { message: "Only members.", data: {} }), "Only members."],
     [failed(502, { message: "", data: {} }), "Server error (502)."],
@@ -68,7 +78,12 @@ describe("a service nobody signed in to", () => {
     const started: number[] = [];
     const timer: DebounceTimer = { start: (ms) => started.push(ms), cancel: () => undefined };
     // Port 9 (discard): any request would fail, and none must be sent.
-    const sync = new SyncService(store, { files, keyStore: new MemoryKeyStore(), baseUrl: "http://127.0.0.1:9/", timer });
+    const sync = new SyncService(store, {
+      files,
+      keyStore: new MemoryKeyStore(),
+      baseUrl: "http://127.0.0.1:9/",
+      timer,
+    });
     await sync.init();
     await sync.authSaved();
     return { docs, store, sync, started };
@@ -80,7 +95,12 @@ describe("a service nobody signed in to", () => {
     sync.schedule();
     await sync.syncNow();
     expect(started).toEqual([]);
-    expect([sync.signedIn, sync.busy, sync.lastError, sync.lastSyncAt]).toEqual([false, false, undefined, undefined]);
+    expect([sync.signedIn, sync.busy, sync.lastError, sync.lastSyncAt]).toEqual([
+      false,
+      false,
+      undefined,
+      undefined,
+    ]);
     expect([sync.userId, sync.email, sync.displayName]).toEqual([undefined, "", ""]);
     expect(store.groups[0]!.sync).toBeUndefined();
     expect(sync.inviteLink("ABC234")).toBe("http://127.0.0.1:9/join/ABC234");
@@ -104,8 +124,15 @@ describe("a service nobody signed in to", () => {
 
   it("keeps an expired sign-in's user, but does not count it as signed in", async () => {
     const token = jwt({ exp: 1000, id: "u1" });
-    const { sync, started } = await start(JSON.stringify({ token, model: { id: "u1", email: "ann@example.com", name: "Ann" } }));
-    expect([sync.signedIn, sync.userId, sync.email, sync.displayName]).toEqual([false, "u1", "ann@example.com", "Ann"]);
+    const { sync, started } = await start(
+      JSON.stringify({ token, model: { id: "u1", email: "ann@example.com", name: "Ann" } }),
+    );
+    expect([sync.signedIn, sync.userId, sync.email, sync.displayName]).toEqual([
+      false,
+      "u1",
+      "ann@example.com",
+      "Ann",
+    ]);
     sync.schedule(10);
     expect(started).toEqual([]);
   });

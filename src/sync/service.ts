@@ -387,22 +387,31 @@ export class SyncService {
 
   async previewInvite(code: string): Promise<InvitePreview> {
     const c = code.trim().toUpperCase();
-    const reply: unknown = await this.pb.send(`/api/tallivo/invite/${encodeURIComponent(c)}`, { method: "GET" });
+    const reply: unknown = await this.pb.send(`/api/tallivo/invite/${encodeURIComponent(c)}`, {
+      method: "GET",
+    });
     const bad = (what: string) => new Error(`The server's invite reply is not readable: ${what}`);
     if (!isObject(reply)) throw bad("not an object");
-    if (typeof reply.id !== "string" || typeof reply.name !== "string") throw bad('"id" and "name" must be text');
+    if (typeof reply.id !== "string" || typeof reply.name !== "string")
+      throw bad('"id" and "name" must be text');
     const currency = reply.currency;
     if (currency !== null && currency !== undefined && typeof currency !== "string") throw bad('"currency"');
     const already = reply.alreadyMember;
-    if (already !== null && already !== undefined && typeof already !== "boolean") throw bad('"alreadyMember"');
+    if (already !== null && already !== undefined && typeof already !== "boolean")
+      throw bad('"alreadyMember"');
     if (!Array.isArray(reply.members)) throw bad('"members" must be a list');
     const members = reply.members.map((m: unknown) => {
       if (!isObject(m) || typeof m.id !== "string" || typeof m.name !== "string") throw bad("a member");
       const taken = m.taken;
-      if (taken !== null && taken !== undefined && typeof taken !== "boolean") throw bad('a member\'s "taken"');
+      if (taken !== null && taken !== undefined && typeof taken !== "boolean")
+        throw bad('a member\'s "taken"');
       return { id: m.id, name: m.name, taken: taken === true };
     });
-    return { name: reply.name, currency: typeof currency === "string" && currency !== "" ? currency : "AED", members };
+    return {
+      name: reply.name,
+      currency: typeof currency === "string" && currency !== "" ? currency : "AED",
+      members,
+    };
   }
 
   async join(code: string, memberId?: string, name?: string): Promise<Group | undefined> {
@@ -410,7 +419,8 @@ export class SyncService {
     if (memberId !== undefined) body.memberId = memberId;
     if (name !== undefined) body.name = name;
     const reply: unknown = await this.pb.send("/api/tallivo/join", { method: "POST", body });
-    if (!isObject(reply) || typeof reply.id !== "string") throw new Error("The server's join reply has no group id.");
+    if (!isObject(reply) || typeof reply.id !== "string")
+      throw new Error("The server's join reply has no group id.");
     const id = reply.id;
     await this.syncNow();
     return this.store.groups.find((g) => g.sync?.remoteId === id);

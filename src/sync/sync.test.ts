@@ -11,7 +11,13 @@ import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { pbId } from "./records";
 import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
-import { installEventSource, newClient, signedUpClient, startTestServer, type TestServer } from "./testServer";
+import {
+  installEventSource,
+  newClient,
+  signedUpClient,
+  startTestServer,
+  type TestServer,
+} from "./testServer";
 
 /** The debounce timer, driven by the test: `fire` runs what is pending. */
 class ManualTimer implements DebounceTimer {
@@ -59,7 +65,9 @@ afterAll(async () => {
 });
 
 /** A phone: a store and sync service over its own folder; `docs`/`keys` model a restart. */
-async function device(opts: { docs?: string; keys?: MemoryKeyStore; inviteCode?: () => string } = {}): Promise<Device> {
+async function device(
+  opts: { docs?: string; keys?: MemoryKeyStore; inviteCode?: () => string } = {},
+): Promise<Device> {
   const docs = opts.docs ?? (await mkdtemp(join(tmpdir(), "tallivo-device-")));
   if (!opts.docs) folders.push(docs);
   const files = new NodeFiles(docs);
@@ -88,7 +96,10 @@ async function device(opts: { docs?: string; keys?: MemoryKeyStore; inviteCode?:
   return d;
 }
 
-const account = () => ({ email: `u-${randomBytes(5).toString("hex")}@tallivo.test`, password: "correct horse 9" });
+const account = () => ({
+  email: `u-${randomBytes(5).toString("hex")}@tallivo.test`,
+  password: "correct horse 9",
+});
 
 async function signedUp(d: Device, name: string) {
   const a = account();
@@ -137,7 +148,12 @@ describe("sharing a group between two phones", () => {
   it("uploads, invites, joins, pulls, and follows live changes", async () => {
     const a = await device();
     const g = await a.store.createGroup("Trip", "Ann", ["Bo"], "USD");
-    const txn = new BankTxn({ id: "sms:1", date: new Date(2024, 4, 1), amountCents: 4200, status: "pending" });
+    const txn = new BankTxn({
+      id: "sms:1",
+      date: new Date(2024, 4, 1),
+      amountCents: 4200,
+      status: "pending",
+    });
     a.store.txns.push(txn);
     await a.store.saveExpense(g, expense(g, { title: "Dinner", sourceTxnId: txn.id }), { fromTxn: txn });
     // Signed out, a local change starts nothing.
@@ -199,12 +215,22 @@ describe("sharing a group between two phones", () => {
     await signedUp(a, "Ann");
     await signedUp(b, "Bo");
     const { ga, gb } = await sharedGroup(a, b, 0);
-    const txn = new BankTxn({ id: "sms:77", date: new Date(2024, 4, 2), amountCents: 900, status: "pending" });
+    const txn = new BankTxn({
+      id: "sms:77",
+      date: new Date(2024, 4, 2),
+      amountCents: 900,
+      status: "pending",
+    });
     a.store.txns.push(txn);
-    const [editEdit, deleteEdit, editDelete, removed, untouched] = ["edit/edit", "delete/edit", "edit/delete", "removed", "untouched"].map(
-      (title) => expense(ga, { title, ...(title === "removed" ? { sourceTxnId: txn.id } : {}) }),
-    );
-    for (const e of [editEdit, deleteEdit, editDelete, removed, untouched]) await a.store.saveExpense(ga, e!, e === removed ? { fromTxn: txn } : {});
+    const [editEdit, deleteEdit, editDelete, removed, untouched] = [
+      "edit/edit",
+      "delete/edit",
+      "edit/delete",
+      "removed",
+      "untouched",
+    ].map((title) => expense(ga, { title, ...(title === "removed" ? { sourceTxnId: txn.id } : {}) }));
+    for (const e of [editEdit, deleteEdit, editDelete, removed, untouched])
+      await a.store.saveExpense(ga, e!, e === removed ? { fromTxn: txn } : {});
     await a.sync.syncNow();
     await b.sync.syncNow();
     await a.sync.syncNow();
@@ -326,8 +352,14 @@ describe("passes", () => {
     b.sync.pb.beforeSend = async (url, options) => {
       if (new URL(url).pathname === "/api/collections/expenses/records" && ++lists === 2) {
         const pb = a.sync.pb;
-        const [first] = (await pb.collection("expenses").getList(1, 1, { filter: pb.filter("grp = {:g}", { g: remoteId }), sort: "updated,id" })).items;
-        await pb.collection("expenses").update(first!.id, { data: { ...first!.data, title: "Edited mid-pull" } });
+        const [first] = (
+          await pb
+            .collection("expenses")
+            .getList(1, 1, { filter: pb.filter("grp = {:g}", { g: remoteId }), sort: "updated,id" })
+        ).items;
+        await pb
+          .collection("expenses")
+          .update(first!.id, { data: { ...first!.data, title: "Edited mid-pull" } });
       }
       return before(url, options);
     };
@@ -347,7 +379,11 @@ describe("passes", () => {
     const before = a.sync.pb.beforeSend!;
     a.sync.pb.beforeSend = (url, options) => {
       // The user deletes both groups just as the first one's record is being made.
-      if (options.method === "POST" && url.endsWith("/api/collections/groups/records") && a.store.groups.length > 0) {
+      if (
+        options.method === "POST" &&
+        url.endsWith("/api/collections/groups/records") &&
+        a.store.groups.length > 0
+      ) {
         void a.store.deleteGroup(g1);
         void a.store.deleteGroup(g2);
       }
@@ -491,7 +527,11 @@ describe("the sign-in", () => {
 
     const again = await device({ docs: a.docs, keys: a.keys });
     expect(again.sync.signedIn).toBe(true);
-    expect([again.sync.email, again.sync.displayName, again.sync.userId]).toEqual([acc.email, "Ann", a.sync.userId]);
+    expect([again.sync.email, again.sync.displayName, again.sync.userId]).toEqual([
+      acc.email,
+      "Ann",
+      a.sync.userId,
+    ]);
     await until("the start-up refresh and pass", () => again.sync.lastSyncAt !== undefined);
     await again.sync.authSaved();
     const refreshed = await readFile(join(a.docs, "auth.json"), "utf8");
@@ -555,11 +595,15 @@ describe("the sign-in", () => {
     const elsewhere = newClient(server);
     await elsewhere.collection("users").authWithPassword(acc.email, acc.password);
     const password = `${acc.password} changed`;
-    await elsewhere.collection("users").update(b.sync.userId!, { oldPassword: acc.password, password, passwordConfirm: password });
+    await elsewhere
+      .collection("users")
+      .update(b.sync.userId!, { oldPassword: acc.password, password, passwordConfirm: password });
 
     b.requests.length = 0;
     await b.sync.syncNow();
-    expect(b.requests.filter((r) => !r.endsWith("/api/realtime"))).toEqual(["GET /api/collections/groups/records"]);
+    expect(b.requests.filter((r) => !r.endsWith("/api/realtime"))).toEqual([
+      "GET /api/collections/groups/records",
+    ]);
     expect(b.sync.signedIn).toBe(false);
     expect(b.sync.lastError).toBe("The request requires valid record authorization token.");
     expect(gb.sync?.remoteId).toBe(remoteId);
@@ -591,7 +635,13 @@ describe("the sign-in", () => {
     // Ann's token is voided elsewhere; the phone learns it from a 401 and is signed out.
     const elsewhere = newClient(server);
     await elsewhere.collection("users").authWithPassword(ann.email, ann.password);
-    await elsewhere.collection("users").update(a.sync.userId!, { oldPassword: ann.password, password: "another 9 password", passwordConfirm: "another 9 password" });
+    await elsewhere
+      .collection("users")
+      .update(a.sync.userId!, {
+        oldPassword: ann.password,
+        password: "another 9 password",
+        passwordConfirm: "another 9 password",
+      });
     await a.sync.syncNow();
     expect(a.sync.signedIn).toBe(false);
 
@@ -624,7 +674,10 @@ describe("the sign-in", () => {
     await b.sync.authSaved();
     const restarted = await device({ docs: b.docs, keys: b.keys });
     expect(restarted.sync.signedIn).toBe(true);
-    await until("the refused refresh", () => !restarted.sync.signedIn && restarted.store.groups[0]?.sync === undefined);
+    await until(
+      "the refused refresh",
+      () => !restarted.sync.signedIn && restarted.store.groups[0]?.sync === undefined,
+    );
     expect(restarted.store.groups[0]!.expenses).toHaveLength(1);
     expect(restarted.sync.lastSyncAt).toBeUndefined();
   });
@@ -633,7 +686,9 @@ describe("the sign-in", () => {
     const a = await device();
     await signedUp(a, "Ann");
     const [h, , sig] = a.sync.pb.authStore.token.split(".");
-    const expired = Buffer.from(JSON.stringify({ id: a.sync.userId, exp: Math.floor(Date.now() / 1000) - 60 })).toString("base64url");
+    const expired = Buffer.from(
+      JSON.stringify({ id: a.sync.userId, exp: Math.floor(Date.now() / 1000) - 60 }),
+    ).toString("base64url");
     a.sync.pb.authStore.save(`${h}.${expired}.${sig}`, a.sync.user as never);
     expect(a.sync.signedIn).toBe(false);
     let sentWith: string | null | undefined;
@@ -643,7 +698,9 @@ describe("the sign-in", () => {
       sentWith = new Headers(out.options?.headers as HeadersInit).get("Authorization");
       return out;
     };
-    await expect(a.sync.previewInvite("ABCDEF")).rejects.toSatisfy((e) => a.sync.messageOf(e) === "The request requires valid record authorization token.");
+    await expect(a.sync.previewInvite("ABCDEF")).rejects.toSatisfy(
+      (e) => a.sync.messageOf(e) === "The request requires valid record authorization token.",
+    );
     expect(sentWith).toBeNull();
     expect([a.sync.pb.authStore.token, a.sync.user]).toEqual(["", null]);
     await a.sync.authSaved();
@@ -676,17 +733,27 @@ describe("the sign-in", () => {
     await b.store.saveExpense(gb, expense(gb, { title: "While away" }));
     await b.store.saveExpense(gb, shared.copyWith({ title: "B's title" }));
     await b.sync.syncNow();
-    await a.store.saveExpense(ga, ga.expenses.find((e) => e.id === shared.id)!.copyWith({ title: "A's title" }));
+    await a.store.saveExpense(
+      ga,
+      ga.expenses.find((e) => e.id === shared.id)!.copyWith({ title: "A's title" }),
+    );
     expect(a.timer.pending).toBeUndefined();
 
     a.requests.length = 0;
     await a.sync.signIn(acc.email, acc.password);
     expect(a.sync.lastError).toBeUndefined();
     const calls = a.requests.filter((r) => !r.endsWith("/api/realtime"));
-    expect(calls.slice(0, 2)).toEqual(["POST /api/collections/users/auth-with-password", "POST /api/tallivo/leave"]);
+    expect(calls.slice(0, 2)).toEqual([
+      "POST /api/collections/users/auth-with-password",
+      "POST /api/tallivo/leave",
+    ]);
     expect(a.store.pendingLeaves).toEqual([]);
     expect(ga.sync!.remoteId).toBe(remoteId);
-    expect(titles(ga)).toEqual(titles(gb).map((t) => (t === "B's title" ? "A's title" : t)).sort());
+    expect(titles(ga)).toEqual(
+      titles(gb)
+        .map((t) => (t === "B's title" ? "A's title" : t))
+        .sort(),
+    );
     await b.sync.syncNow();
     expect(titles(gb)).toEqual(titles(ga));
   });
@@ -706,7 +773,9 @@ describe("account errors", () => {
 
     await a.sync.signIn(` ${acc.email} `, acc.password);
     expect(a.sync.signedIn).toBe(true);
-    await expect(a.sync.previewInvite("ZZZZZZ")).rejects.toSatisfy((e) => a.sync.messageOf(e) === "Invite code not found.");
+    await expect(a.sync.previewInvite("ZZZZZZ")).rejects.toSatisfy(
+      (e) => a.sync.messageOf(e) === "Invite code not found.",
+    );
 
     // A group without a currency previews as AED; a member without an account is free.
     const owner = await signedUpClient(server);
@@ -719,11 +788,17 @@ describe("account errors", () => {
       users: [owner.id],
       invite_code: "BARE22",
     });
-    expect(await a.sync.previewInvite("bare22")).toEqual({ name: "Bare", currency: "AED", members: [{ id: "m1", name: "Kim", taken: false }] });
+    expect(await a.sync.previewInvite("bare22")).toEqual({
+      name: "Bare",
+      currency: "AED",
+      members: [{ id: "m1", name: "Kim", taken: false }],
+    });
 
     await server.stop();
     try {
-      await expect(a.sync.previewInvite("BARE22")).rejects.toSatisfy((e) => a.sync.messageOf(e) === NO_CONNECTION);
+      await expect(a.sync.previewInvite("BARE22")).rejects.toSatisfy(
+        (e) => a.sync.messageOf(e) === NO_CONNECTION,
+      );
     } finally {
       await server.start();
     }

@@ -152,9 +152,17 @@ export default function AccountPage() {
           </IonInput>
           {error !== undefined && <div className="tv-error-text">{error}</div>}
           <IonButton className="tv-account-submit" disabled={busy} onClick={() => void _submit()}>
-            {busy ? <IonSpinner name="crescent" className="tv-small-spinner" /> : creating ? "Create account" : "Sign in"}
+            {busy ? (
+              <IonSpinner name="crescent" className="tv-small-spinner" />
+            ) : creating ? (
+              "Create account"
+            ) : (
+              "Sign in"
+            )}
           </IonButton>
-          <p className="tv-account-footnote">Bank SMS never leave your phone. Only groups and expenses are synced.</p>
+          <p className="tv-account-footnote">
+            Bank SMS never leave your phone. Only groups and expenses are synced.
+          </p>
         </div>
       </IonContent>
     </IonPage>

@@ -1,4 +1,11 @@
-import { IonApp, IonPage, IonRouterOutlet, useIonRouter, createAnimation, type AnimationBuilder } from "@ionic/react";
+import {
+  IonApp,
+  IonPage,
+  IonRouterOutlet,
+  useIonRouter,
+  createAnimation,
+  type AnimationBuilder,
+} from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useEffect } from "react";
 import { Route } from "react-router";
@@ -19,7 +26,10 @@ const PhoneHostButton = lazy(() => import("./PhoneHostPanel"));
  * Material's fade-forward page change: the new page fades in while sliding a little from
  * the end; the page it covers fades out sliding toward the start. Going back runs it in reverse.
  */
-export const fadeForward: AnimationBuilder = (_base, opts: { enteringEl: Element; leavingEl?: Element; direction?: string }) => {
+export const fadeForward: AnimationBuilder = (
+  _base,
+  opts: { enteringEl: Element; leavingEl?: Element; direction?: string },
+) => {
   const back = opts.direction === "back";
   const shift = "12%";
   const entering = createAnimation()

@@ -14,7 +14,13 @@ import "./groupDetail.css";
 
 type CategoryPeriod = "month" | "all";
 
-export const _BalancesTab = function BalancesTab({ group, showFiltered }: { group: Group; showFiltered: (f: ExpenseFilter) => void }) {
+export const _BalancesTab = function BalancesTab({
+  group,
+  showFiltered,
+}: {
+  group: Group;
+  showFiltered: (f: ExpenseFilter) => void;
+}) {
   const context = useScreenContext();
   const tones = useTones();
   const balances = netBalances(group);
@@ -39,7 +45,8 @@ export const _BalancesTab = function BalancesTab({ group, showFiltered }: { grou
           <div className="gd-balance-rows">
             {group.members.map((m) => {
               const { text, tone } = balanceText(balances.get(m.id) ?? 0, group.currency);
-              const color = tone === "positive" ? tones.positive : tone === "negative" ? tones.negative : undefined;
+              const color =
+                tone === "positive" ? tones.positive : tone === "negative" ? tones.negative : undefined;
               return (
                 <div key={m.id} className="gd-balance-row" data-testid="balance-row">
                   <Avatar name={m.name} size={36} />
@@ -60,7 +67,12 @@ export const _BalancesTab = function BalancesTab({ group, showFiltered }: { grou
             <div className="gd-settled-line">Everyone is settled.</div>
           ) : (
             suggestions.map((s, i) => (
-              <IonItem key={`${s.from}>${s.to}:${i}`} lines="none" className="gd-row gd-settle-row" data-testid="settle-row">
+              <IonItem
+                key={`${s.from}>${s.to}:${i}`}
+                lines="none"
+                className="gd-row gd-settle-row"
+                data-testid="settle-row"
+              >
                 <IonLabel>
                   <div className="gd-row-title">
                     {group.nameOf(s.from)} → {group.nameOf(s.to)}
@@ -80,7 +92,13 @@ export const _BalancesTab = function BalancesTab({ group, showFiltered }: { grou
   );
 };
 
-export const _SpendingSummary = function SpendingSummary({ group, showFiltered }: { group: Group; showFiltered: (f: ExpenseFilter) => void }) {
+export const _SpendingSummary = function SpendingSummary({
+  group,
+  showFiltered,
+}: {
+  group: Group;
+  showFiltered: (f: ExpenseFilter) => void;
+}) {
   const tones = useTones();
   const [period, setPeriod] = useState<CategoryPeriod>("month");
   const now = new Date();
@@ -89,7 +107,10 @@ export const _SpendingSummary = function SpendingSummary({ group, showFiltered }
 
   const show = (name: string) =>
     showFiltered(
-      new ExpenseFilter({ categories: [name], period: period === "month" ? Period.thisMonth(now) : Period.allTime }),
+      new ExpenseFilter({
+        categories: [name],
+        period: period === "month" ? Period.thisMonth(now) : Period.allTime,
+      }),
     );
 
   return (
@@ -168,7 +189,15 @@ const _Bar = function Bar({ fraction, color }: { fraction: number; color: string
   );
 };
 
-const _SpendColumn = function SpendColumn({ label, cents, large }: { label: string; cents: number; large?: boolean }) {
+const _SpendColumn = function SpendColumn({
+  label,
+  cents,
+  large,
+}: {
+  label: string;
+  cents: number;
+  large?: boolean;
+}) {
   return (
     <div className="gd-spend-col">
       <div className="gd-spend-col-label">{label}</div>
@@ -198,7 +227,15 @@ const _FitText = function FitText({ text, className }: { text: string; className
   }, [text]);
   return (
     <div ref={box} className={className}>
-      <span ref={inner} style={{ display: "inline-block", transform: `scale(${scale})`, transformOrigin: "left center", whiteSpace: "nowrap" }}>
+      <span
+        ref={inner}
+        style={{
+          display: "inline-block",
+          transform: `scale(${scale})`,
+          transformOrigin: "left center",
+          whiteSpace: "nowrap",
+        }}
+      >
         {text}
       </span>
     </div>

@@ -8,15 +8,27 @@ export const isoDay = (d: Date) => `${d.getFullYear()}-${_pad(d.getMonth() + 1)}
 
 /** A calendar dialog between two days; resolves with the local midnight of the chosen day, or nothing. */
 export function pickDay(initial: Date, min: Date, max: Date): Promise<Date | undefined> {
-  return showOverlay<Date | undefined>((done) => <_DayPicker initial={initial} min={min} max={max} done={done} />);
+  return showOverlay<Date | undefined>((done) => (
+    <_DayPicker initial={initial} min={min} max={max} done={done} />
+  ));
 }
 
-const _DayPicker = function DayPicker(props: { initial: Date; min: Date; max: Date; done: (d: Date | undefined) => void }) {
+const _DayPicker = function DayPicker(props: {
+  initial: Date;
+  min: Date;
+  max: Date;
+  done: (d: Date | undefined) => void;
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const picker = useRef<HTMLIonDatetimeElement>(null);
   const answer = useRef<Date | undefined>(undefined);
   return (
-    <IonModal ref={modal} isOpen className="tv-dialog tv-date-dialog" onDidDismiss={() => props.done(answer.current)}>
+    <IonModal
+      ref={modal}
+      isOpen
+      className="tv-dialog tv-date-dialog"
+      onDidDismiss={() => props.done(answer.current)}
+    >
       <IonDatetime
         ref={picker}
         presentation="date"

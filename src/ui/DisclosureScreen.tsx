@@ -26,8 +26,8 @@ export function DisclosureScreen() {
           shared expense.
         </h1>
         <p className="tv-disclosure-lead">
-          Tallivo reads the SMS your bank sends you to find card payments, transfers and refunds. Each one lands in
-          your inbox, ready to add to a group in one tap.
+          Tallivo reads the SMS your bank sends you to find card payments, transfers and refunds. Each one
+          lands in your inbox, ready to add to a group in one tap.
         </p>
         <div className="tv-points">
           <_Point icon={phonePortraitOutline} text="Bank SMS are read on this phone and never uploaded." />

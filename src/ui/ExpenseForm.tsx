@@ -97,7 +97,8 @@ export function ExpenseFormPage() {
   const foreign = group !== undefined && s.cur !== group.currency;
   const moving = args.expense !== undefined && args.group !== undefined && group?.id !== args.group.id;
   const groupCents = group ? groupCentsOf(s.amount, foreign, s.rate) : undefined;
-  const share = groupCents === undefined || s.split.size === 0 ? undefined : Math.trunc(groupCents / s.split.size);
+  const share =
+    groupCents === undefined || s.split.size === 0 ? undefined : Math.trunc(groupCents / s.split.size);
 
   // Runs before the first drawing and again on every store notification: a category or rate
   // left empty is filled from what the store knows at that moment.
@@ -226,7 +227,11 @@ export function ExpenseFormPage() {
               interface="popover"
               className="tv-field-group"
               value={s.groupId}
-              helperText={moving && group ? `Moves this expense to ${group.name}. Check who paid and the split below.` : undefined}
+              helperText={
+                moving && group
+                  ? `Moves this expense to ${group.name}. Check who paid and the split below.`
+                  : undefined
+              }
               onIonChange={(e) => {
                 const id = e.detail.value as string | null | undefined;
                 if (id) changeGroup(id);
@@ -287,7 +292,11 @@ export function ExpenseFormPage() {
               className="tv-field-rate"
               inputmode="decimal"
               value={s.rate}
-              helperText={groupCents === undefined ? "Enter the exchange rate" : `= ${money(groupCents, group.currency)}`}
+              helperText={
+                groupCents === undefined
+                  ? "Enter the exchange rate"
+                  : `= ${money(groupCents, group.currency)}`
+              }
               onIonInput={(e) => update({ rate: String(e.detail.value ?? "") })}
             />
           )}

@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+} from "@ionic/react";
 import {
   arrowDown,
   arrowUp,
@@ -301,17 +311,29 @@ export function FilterSummary({
 // ---- filter sheet -----------------------------------------------------------------------
 
 /** The full filter sheet; every change goes straight into the holder. Completes when it closes. */
-export async function showFilterSheet(context: ScreenContext, group: Group, filter: FilterHolder): Promise<void> {
+export async function showFilterSheet(
+  context: ScreenContext,
+  group: Group,
+  filter: FilterHolder,
+): Promise<void> {
   if (!context.shown) return;
-  await showSheet<true>((done) => <_FilterSheet context={context} group={group} filter={filter} done={done} />, {
-    breakpoints: [0.85, 0.95],
-    initialBreakpoint: 0.85,
-  });
+  await showSheet<true>(
+    (done) => <_FilterSheet context={context} group={group} filter={filter} done={done} />,
+    {
+      breakpoints: [0.85, 0.95],
+      initialBreakpoint: 0.85,
+    },
+  );
 }
 
-
 function _sheetPeriods(now: Date): Period[] {
-  return [Period.allTime, Period.thisMonth(now), Period.lastMonth(now), Period.last3Months(now), Period.thisYear(now)];
+  return [
+    Period.allTime,
+    Period.thisMonth(now),
+    Period.lastMonth(now),
+    Period.last3Months(now),
+    Period.thisYear(now),
+  ];
 }
 
 const _FilterSheet = function FilterSheet({
@@ -364,7 +386,12 @@ const _FilterSheet = function FilterSheet({
           <h3 className="gd-section">Time</h3>
           <div className="gd-chip-wrap">
             {periods.map((p) => (
-              <_Chip key={p.label} label={p.label} selected={p.equals(f.period)} onTap={() => set(filter.value.copyWith({ period: p }))} />
+              <_Chip
+                key={p.label}
+                label={p.label}
+                selected={p.equals(f.period)}
+                onTap={() => set(filter.value.copyWith({ period: p }))}
+              />
             ))}
             <_Chip
               icon={calendarOutline}
@@ -386,7 +413,9 @@ const _FilterSheet = function FilterSheet({
                   label={c.name}
                   check
                   selected={f.categories.has(c.name)}
-                  onTap={() => set(filter.value.copyWith({ categories: toggle(filter.value.categories, c.name) }))}
+                  onTap={() =>
+                    set(filter.value.copyWith({ categories: toggle(filter.value.categories, c.name) }))
+                  }
                 />
               ))}
             </div>
@@ -448,7 +477,12 @@ const _FilterSheet = function FilterSheet({
           <h3 className="gd-section">Sort</h3>
           <div className="gd-chip-wrap">
             {expenseSorts.map((s) => (
-              <_Chip key={s} label={expenseSortLabels[s]} selected={f.sort === s} onTap={() => set(filter.value.copyWith({ sort: s }))} />
+              <_Chip
+                key={s}
+                label={expenseSortLabels[s]}
+                selected={f.sort === s}
+                onTap={() => set(filter.value.copyWith({ sort: s }))}
+              />
             ))}
           </div>
         </div>
@@ -462,11 +496,25 @@ const _FilterSheet = function FilterSheet({
   );
 };
 
-const _AmountField = function AmountField({ label, text, onText }: { label: string; text: string; onText: (t: string) => void }) {
+const _AmountField = function AmountField({
+  label,
+  text,
+  onText,
+}: {
+  label: string;
+  text: string;
+  onText: (t: string) => void;
+}) {
   return (
     <label className="gd-field gd-amount-field">
       <span className="gd-field-label">{label}</span>
-      <input type="text" inputMode="decimal" aria-label={label} value={text} onChange={(e) => onText(e.target.value)} />
+      <input
+        type="text"
+        inputMode="decimal"
+        aria-label={label}
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+      />
     </label>
   );
 };
@@ -486,7 +534,12 @@ const _Chip = function Chip({
   check?: boolean;
 }) {
   return (
-    <button type="button" className={selected ? "gd-chip gd-selected" : "gd-chip"} aria-pressed={selected} onClick={onTap}>
+    <button
+      type="button"
+      className={selected ? "gd-chip gd-selected" : "gd-chip"}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
       {check && selected && <IonIcon icon={checkmark} aria-hidden="true" />}
       {icon && <IonIcon icon={icon} aria-hidden="true" />}
       <span className="gd-chip-label">{label}</span>
@@ -497,7 +550,11 @@ const _Chip = function Chip({
 // ---- time sheet -------------------------------------------------------------------------
 
 /** The time sheet: the chosen period, or undefined when dismissed. */
-export async function pickPeriod(context: ScreenContext, group: Group, current: Period): Promise<Period | undefined> {
+export async function pickPeriod(
+  context: ScreenContext,
+  group: Group,
+  current: Period,
+): Promise<Period | undefined> {
   if (!context.shown) return undefined;
   // The sheet reads the clock once, when it opens.
   const now = new Date();
@@ -507,7 +564,17 @@ export async function pickPeriod(context: ScreenContext, group: Group, current: 
   });
 }
 
-const _TimeSheet = function TimeSheet({ group: given, current, now, done }: { group: Group; current: Period; now: Date; done: (p: Period) => void }) {
+const _TimeSheet = function TimeSheet({
+  group: given,
+  current,
+  now,
+  done,
+}: {
+  group: Group;
+  current: Period;
+  now: Date;
+  done: (p: Period) => void;
+}) {
   const group = useLiveGroup(given);
   const periods = [
     Period.allTime,
@@ -542,7 +609,12 @@ const _TimeSheet = function TimeSheet({ group: given, current, now, done }: { gr
           {periods.map((p) => (
             <_Chip key={p.label} label={p.label} selected={p.equals(current)} onTap={() => done(p)} />
           ))}
-          <_Chip icon={calendarNumberOutline} label="Custom range…" selected={false} onTap={() => void custom()} />
+          <_Chip
+            icon={calendarNumberOutline}
+            label="Custom range…"
+            selected={false}
+            onTap={() => void custom()}
+          />
         </div>
         {months.length > 0 && (
           <>
@@ -592,8 +664,13 @@ function _fromIsoDay(iso: string): Date | undefined {
  * A calendar where the first tap picks the first day and the second the last one; resolves
  * with local midnights of both, or undefined when cancelled.
  */
-function _pickDateRange(initial: { first: Date; last: Date } | undefined, now: Date): Promise<{ first: Date; last: Date } | undefined> {
-  return showDialog<{ first: Date; last: Date }>((done) => <_RangePicker initial={initial} now={now} done={done} />);
+function _pickDateRange(
+  initial: { first: Date; last: Date } | undefined,
+  now: Date,
+): Promise<{ first: Date; last: Date } | undefined> {
+  return showDialog<{ first: Date; last: Date }>((done) => (
+    <_RangePicker initial={initial} now={now} done={done} />
+  ));
 }
 
 const _RangePicker = function RangePicker({
@@ -636,7 +713,12 @@ const _RangePicker = function RangePicker({
           const d = _fromIsoDay(iso);
           if (!d || lo === undefined || hi === undefined) return undefined;
           const t = d.getTime();
-          return t >= lo && t <= hi ? { textColor: "var(--tv-on-secondary-container)", backgroundColor: "var(--tv-secondary-container)" } : undefined;
+          return t >= lo && t <= hi
+            ? {
+                textColor: "var(--tv-on-secondary-container)",
+                backgroundColor: "var(--tv-secondary-container)",
+              }
+            : undefined;
         }}
         onIonChange={(e) => {
           const v = e.detail.value;
@@ -648,7 +730,10 @@ const _RangePicker = function RangePicker({
         <IonButton fill="clear" onClick={() => void modal.current?.closest("ion-modal")?.dismiss()}>
           Cancel
         </IonButton>
-        <IonButton disabled={first === undefined} onClick={() => first && done({ first, last: last ?? first })}>
+        <IonButton
+          disabled={first === undefined}
+          onClick={() => first && done({ first, last: last ?? first })}
+        >
           OK
         </IonButton>
       </div>
@@ -677,7 +762,10 @@ const _AtoZ = function AtoZ() {
 };
 
 /** The sort sheet: the chosen sort, or undefined when dismissed. */
-export async function pickSort(context: ScreenContext, current: ExpenseSort): Promise<ExpenseSort | undefined> {
+export async function pickSort(
+  context: ScreenContext,
+  current: ExpenseSort,
+): Promise<ExpenseSort | undefined> {
   if (!context.shown) return undefined;
   return showSheet<ExpenseSort>((done) => (
     <div className="gd-sheet-content" data-testid="sort-sheet">
@@ -707,7 +795,15 @@ export async function pickCategories(
   return showSheet<Set<string>>((done) => <_CategoriesSheet group={group} initial={working} done={done} />);
 }
 
-const _CategoriesSheet = function CategoriesSheet({ group: given, initial, done }: { group: Group; initial: Set<string>; done: (s: Set<string>) => void }) {
+const _CategoriesSheet = function CategoriesSheet({
+  group: given,
+  initial,
+  done,
+}: {
+  group: Group;
+  initial: Set<string>;
+  done: (s: Set<string>) => void;
+}) {
   const group = useLiveGroup(given);
   const [working, setWorking] = useState(initial);
   const counts = categoryCounts(group);
@@ -728,10 +824,18 @@ const _CategoriesSheet = function CategoriesSheet({ group: given, initial, done 
           </IonButton>
         )}
       </div>
-      {counts.length === 0 && <p className="gd-muted">No categories yet. Add one when you save an expense.</p>}
+      {counts.length === 0 && (
+        <p className="gd-muted">No categories yet. Add one when you save an expense.</p>
+      )}
       <div className="gd-chip-wrap gd-scroll-wrap">
         {counts.map((c) => (
-          <_Chip key={c.name} label={`${c.name}  ${c.count}`} check selected={working.has(c.name)} onTap={() => toggle(c.name)} />
+          <_Chip
+            key={c.name}
+            label={`${c.name}  ${c.count}`}
+            check
+            selected={working.has(c.name)}
+            onTap={() => toggle(c.name)}
+          />
         ))}
       </div>
       <IonButton expand="block" className="gd-sheet-button" onClick={() => done(working)}>

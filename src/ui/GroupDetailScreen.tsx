@@ -144,7 +144,11 @@ export function GroupDetailScreen({ id }: { id: string }) {
             <span className="gd-title-text">{group.name}</span>
           </div>
           <IonButtons slot="end">
-            <IonButton title="Invite friends" aria-label="Invite friends" onClick={() => void showInviteSheet(context, group)}>
+            <IonButton
+              title="Invite friends"
+              aria-label="Invite friends"
+              onClick={() => void showInviteSheet(context, group)}
+            >
               <IonIcon slot="icon-only" icon={personAddOutline} />
             </IonButton>
             <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => void onMenu(e.nativeEvent)}>
@@ -188,7 +192,12 @@ export function GroupDetailScreen({ id }: { id: string }) {
 }
 
 /** Runs one of the menu's file actions with the platform's files, share sheet, picker and fonts. */
-async function _fileAction(which: "pdf" | "export" | "import", context: ScreenContext, group: Group, filter: ExpenseFilter) {
+async function _fileAction(
+  which: "pdf" | "export" | "import",
+  context: ScreenContext,
+  group: Group,
+  filter: ExpenseFilter,
+) {
   // The file actions (and the PDF writer behind them) load only when first used.
   const files = await import("../io/files");
   const { files: fs, share, picker, fonts } = platform();
@@ -204,16 +213,35 @@ async function _fileAction(which: "pdf" | "export" | "import", context: ScreenCo
   else await files.importGroupCsv(io, feedback, group);
 }
 
-const _CurrencyDialog = function CurrencyDialog({ group, done }: { group: Group; done: (code: string) => void }) {
+const _CurrencyDialog = function CurrencyDialog({
+  group,
+  done,
+}: {
+  group: Group;
+  done: (code: string) => void;
+}) {
   return (
     <div className="tv-dialog-body" data-testid="currency-dialog">
       <h2 className="tv-dialog-title">Group currency</h2>
       <div className="gd-dialog-scroll">
-        {group.expenses.length > 0 && <p className="gd-muted gd-dialog-note">Existing amounts keep their numbers; only the label changes.</p>}
+        {group.expenses.length > 0 && (
+          <p className="gd-muted gd-dialog-note">
+            Existing amounts keep their numbers; only the label changes.
+          </p>
+        )}
         {CURRENCIES.map((code) => (
-          <IonItem key={code} button detail={false} lines="none" className="gd-row" onClick={() => done(code)}>
+          <IonItem
+            key={code}
+            button
+            detail={false}
+            lines="none"
+            className="gd-row"
+            onClick={() => done(code)}
+          >
             <IonLabel>{code}</IonLabel>
-            {code === group.currency && <IonIcon slot="end" className="gd-check" icon={checkmark} aria-label="Current" />}
+            {code === group.currency && (
+              <IonIcon slot="end" className="gd-check" icon={checkmark} aria-label="Current" />
+            )}
           </IonItem>
         ))}
       </div>
@@ -282,7 +310,12 @@ const _List = function List({
             <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
           </div>
         ) : (
-          <_ExpenseCard key={row.expense.id} group={group} expense={row.expense} onOpen={() => onOpen(row.expense)} />
+          <_ExpenseCard
+            key={row.expense.id}
+            group={group}
+            expense={row.expense}
+            onOpen={() => onOpen(row.expense)}
+          />
         ),
       )}
       <div style={{ height: 96 }} />
@@ -290,7 +323,15 @@ const _List = function List({
   );
 };
 
-const _ExpenseCard = function ExpenseCard({ group, expense: e, onOpen }: { group: Group; expense: Expense; onOpen: () => void }) {
+const _ExpenseCard = function ExpenseCard({
+  group,
+  expense: e,
+  onOpen,
+}: {
+  group: Group;
+  expense: Expense;
+  onOpen: () => void;
+}) {
   return (
     <div
       className="gd-card gd-expense"
@@ -349,7 +390,9 @@ async function _open(context: ScreenContext, group: Group, expense: Expense): Pr
     title = "Delete this payment?";
     message = `${amount} on ${when}`;
   } else {
-    const choice = await showSheet<DetailsChoice>((done) => <_ExpenseDetails group={group} expense={expense} done={done} />);
+    const choice = await showSheet<DetailsChoice>((done) => (
+      <_ExpenseDetails group={group} expense={expense} done={done} />
+    ));
     if (!context.shown) return;
     if (choice === "edit") {
       await _openExpenseForm(group, expense);
@@ -362,7 +405,15 @@ async function _open(context: ScreenContext, group: Group, expense: Expense): Pr
   if (await confirm(context, title, message)) await context.store.deleteExpense(group, expense);
 }
 
-const _DetailRow = function DetailRow({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+const _DetailRow = function DetailRow({
+  icon,
+  label,
+  children,
+}: {
+  icon: string;
+  label: string;
+  children: ReactNode;
+}) {
   return (
     <div className="gd-detail-row">
       <IonIcon icon={icon} className="gd-detail-icon" aria-hidden="true" />
@@ -372,7 +423,15 @@ const _DetailRow = function DetailRow({ icon, label, children }: { icon: string;
   );
 };
 
-export const _ExpenseDetails = function ExpenseDetails({ group, expense: e, done }: { group: Group; expense: Expense; done: (c: DetailsChoice) => void }) {
+export const _ExpenseDetails = function ExpenseDetails({
+  group,
+  expense: e,
+  done,
+}: {
+  group: Group;
+  expense: Expense;
+  done: (c: DetailsChoice) => void;
+}) {
   const several = group.members.length >= 2;
   const shares = equalShares(e.amountCents, e.splitAmong.length);
   return (

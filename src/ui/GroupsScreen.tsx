@@ -138,7 +138,13 @@ export async function showCreateGroupDialog(context: ScreenContext): Promise<Gro
   return store.createGroup(answer.name, answer.myName, answer.others.split(","), answer.currency);
 }
 
-const _CreateGroupDialog = function CreateGroupDialog({ myName, done }: { myName: string; done: (r: _NewGroup | undefined) => void }) {
+const _CreateGroupDialog = function CreateGroupDialog({
+  myName,
+  done,
+}: {
+  myName: string;
+  done: (r: _NewGroup | undefined) => void;
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const nameInput = useRef<HTMLIonInputElement>(null);
   const values = useRef<_NewGroup>({ name: "", myName, others: "", currency: "AED" });

@@ -1,4 +1,13 @@
-import { IonBadge, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
@@ -68,7 +77,10 @@ export function HomeShell() {
           <GroupsScreen />
         </IonContent>
         {showFab && (
-          <IonButton className="tv-extended-fab tv-fab-place" onClick={() => void showCreateGroupDialog(context)}>
+          <IonButton
+            className="tv-extended-fab tv-fab-place"
+            onClick={() => void showCreateGroupDialog(context)}
+          >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Group
           </IonButton>

@@ -73,8 +73,8 @@ const _InviteSheet = function InviteSheet({
     <div className="gd-sheet-content tv-invite" data-testid="invite-sheet">
       <div className="tv-invite-title">Invite friends</div>
       <p className="tv-muted tv-invite-text">
-        They install Tallivo, open the link (or tap Join and type the code) and pick their name. Everyone then sees the
-        same expenses, live.
+        They install Tallivo, open the link (or tap Join and type the code) and pick their name. Everyone then
+        sees the same expenses, live.
       </p>
       <button type="button" className="tv-invite-code" onClick={() => void copyCode().catch(() => undefined)}>
         <span className="tv-invite-code-text" data-code={code}>
@@ -85,12 +85,21 @@ const _InviteSheet = function InviteSheet({
       <IonButton
         expand="block"
         className="tv-invite-share"
-        onClick={() => void share.shareText(inviteMessage(group.name, link, code), `Join ${group.name}`).catch(() => undefined)}
+        onClick={() =>
+          void share
+            .shareText(inviteMessage(group.name, link, code), `Join ${group.name}`)
+            .catch(() => undefined)
+        }
       >
         <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
         Share invite
       </IonButton>
-      <IonButton expand="block" fill="outline" className="tv-invite-copy-link" onClick={() => void copyLink().catch(() => undefined)}>
+      <IonButton
+        expand="block"
+        fill="outline"
+        className="tv-invite-copy-link"
+        onClick={() => void copyLink().catch(() => undefined)}
+      >
         <IonIcon slot="start" icon={linkOutline} aria-hidden="true" />
         Copy link
       </IonButton>

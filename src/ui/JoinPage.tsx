@@ -181,7 +181,9 @@ export function JoinPage({ code: given }: { code?: string | undefined }) {
                 </div>
               </div>
               <div className="tv-join-which">Which one is you?</div>
-              <div className="tv-join-which-hint tv-muted">Pick your name so expenses already added for you count as yours.</div>
+              <div className="tv-join-which-hint tv-muted">
+                Pick your name so expenses already added for you count as yours.
+              </div>
               <div className="tv-pick-list" role="radiogroup">
                 {preview.members.map((m) => (
                   <_PickTile

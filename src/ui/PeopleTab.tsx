@@ -8,7 +8,13 @@ import { showMenu } from "./sheet";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
 
-export const _PeopleTab = function PeopleTab({ group, onInvite }: { group: Group; onInvite?: (() => void) | undefined }) {
+export const _PeopleTab = function PeopleTab({
+  group,
+  onInvite,
+}: {
+  group: Group;
+  onInvite?: (() => void) | undefined;
+}) {
   const context = useScreenContext();
   const { store } = context;
 
@@ -61,7 +67,13 @@ export const _PeopleTab = function PeopleTab({ group, onInvite }: { group: Group
           </IonButton>
         </IonItem>
       ))}
-      <IonItem button detail={false} lines="none" className="gd-row gd-member-row" onClick={() => void addPerson()}>
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        className="gd-row gd-member-row"
+        onClick={() => void addPerson()}
+      >
         <span slot="start" className="gd-row-avatar">
           <Avatar name="+" size={40} icon={<IonIcon icon={personAddOutline} aria-hidden="true" />} />
         </span>

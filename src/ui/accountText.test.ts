@@ -45,12 +45,19 @@ describe("clipboardCode", () => {
     expect(clipboardCode(text)).toBe(code);
   });
 
-  it.each(["", "K7QF2", "K7QF2MX", "K7QF2I", "K7QF2O", "K7QF20", "K7QF21", "K7 QF2", "https://x/join/K7QF2M"])(
-    "ignores %j",
-    (text) => {
-      expect(clipboardCode(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    "",
+    "K7QF2",
+    "K7QF2MX",
+    "K7QF2I",
+    "K7QF2O",
+    "K7QF20",
+    "K7QF21",
+    "K7 QF2",
+    "https://x/join/K7QF2M",
+  ])("ignores %j", (text) => {
+    expect(clipboardCode(text)).toBeUndefined();
+  });
 });
 
 describe("typedCode", () => {
@@ -99,7 +106,11 @@ describe("invite texts", () => {
 describe("syncStatus", () => {
   const at = new Date(2025, 4, 3, 21, 5);
   it.each([
-    [{ lastError: "No connection to the server.", busy: true, lastSyncAt: at }, "error", "No connection to the server."],
+    [
+      { lastError: "No connection to the server.", busy: true, lastSyncAt: at },
+      "error",
+      "No connection to the server.",
+    ],
     [{ lastError: undefined, busy: true, lastSyncAt: at }, "syncing", "Syncing…"],
     [{ lastError: undefined, busy: false, lastSyncAt: undefined }, "backedUp", "Backed up to your account"],
     [{ lastError: undefined, busy: false, lastSyncAt: at }, "synced", "Synced at 9:05 PM"],

@@ -45,7 +45,10 @@ export const LOOKUP_AT_OPEN_LENGTH = 4;
  * What a join sends for the picked tile: a member's id, or for "I'm not in the list" (the
  * empty selection) the typed name trimmed; undefined selects nothing yet.
  */
-export function joinChoice(selection: string | undefined, newName: string): { memberId?: string; name?: string } {
+export function joinChoice(
+  selection: string | undefined,
+  newName: string,
+): { memberId?: string; name?: string } {
   if (selection === undefined) return {};
   if (selection === "") return { name: newName.trim() };
   return { memberId: selection };
@@ -68,7 +71,11 @@ export function spacedCode(code: string): string {
 export type SyncState = "error" | "syncing" | "backedUp" | "synced";
 
 /** The account card's status line, from the sync service's state. */
-export function syncStatus(s: { lastError: string | undefined; busy: boolean; lastSyncAt: Date | undefined }): {
+export function syncStatus(s: {
+  lastError: string | undefined;
+  busy: boolean;
+  lastSyncAt: Date | undefined;
+}): {
   state: SyncState;
   text: string;
 } {

@@ -5,7 +5,11 @@ import { showOverlay } from "./overlays";
 const SNACK_BAR_MS = 4000;
 
 /** A modal question; true only when the user pressed "OK". */
-export function confirm(context: Pick<ScreenContext, "shown">, title: string, message: string): Promise<boolean> {
+export function confirm(
+  context: Pick<ScreenContext, "shown">,
+  title: string,
+  message: string,
+): Promise<boolean> {
   if (!context.shown) return Promise.resolve(false);
   return showOverlay<boolean>((done) => (
     <IonAlert
@@ -38,7 +42,14 @@ export function promptText(
       isOpen
       cssClass="tv-dialog"
       header={title}
-      inputs={[{ name: "text", type: "text", value: initial, attributes: { autocapitalize: "words", enterkeyhint: "done" } }]}
+      inputs={[
+        {
+          name: "text",
+          type: "text",
+          value: initial,
+          attributes: { autocapitalize: "words", enterkeyhint: "done" },
+        },
+      ]}
       buttons={[
         { text: "Cancel", role: "cancel" },
         { text: "OK", role: "ok", cssClass: "tv-filled" },
@@ -75,7 +86,11 @@ export interface SnackBarAction {
  * stays until the action is tapped, it is swiped away, or another snack bar replaces it.
  * On the home shell it sits above the navigation bar.
  */
-export function snackBar(context: Pick<ScreenContext, "shown">, message: string, action?: SnackBarAction): void {
+export function snackBar(
+  context: Pick<ScreenContext, "shown">,
+  message: string,
+  action?: SnackBarAction,
+): void {
   if (!context.shown) return;
   for (const toast of document.querySelectorAll<HTMLIonToastElement>("ion-toast")) void toast.dismiss();
   // Only the navigation bar of the page on screen: ion-app carries "ion-page" too, so a descendant

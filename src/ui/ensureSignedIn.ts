@@ -11,7 +11,10 @@ export interface AccountPageArgs {
  * signed in, else the account page opens and only a successful sign-in or sign-up lets
  * the action go on. Leaving the page any other way (back) answers false.
  */
-export async function ensureSignedIn(context: Pick<ScreenContext, "sync">, reason?: string): Promise<boolean> {
+export async function ensureSignedIn(
+  context: Pick<ScreenContext, "sync">,
+  reason?: string,
+): Promise<boolean> {
   if (context.sync.signedIn) return true;
   const result = await pushForResult<boolean>(paths.account, { reason } satisfies AccountPageArgs);
   if (result !== true) return false;

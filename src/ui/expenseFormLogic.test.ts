@@ -77,9 +77,15 @@ describe("canPickGroup", () => {
 describe("withTimeOf", () => {
   it("keeps the hour and minute and drops seconds", () => {
     const d = withTimeOf({ year: 2024, month: 2, day: 29 }, new Date(2023, 6, 4, 18, 45, 33, 120));
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual([
-      2024, 1, 29, 18, 45, 0, 0,
-    ]);
+    expect([
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ]).toEqual([2024, 1, 29, 18, 45, 0, 0]);
   });
 });
 

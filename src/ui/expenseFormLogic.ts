@@ -42,7 +42,15 @@ export function canPickGroup(given: { group?: Group; expense?: Expense }, groupC
 
 /** The day picked, at the hour and minute of the date it replaces. */
 export function withTimeOf(picked: { year: number; month: number; day: number }, previous: Date): Date {
-  return new Date(picked.year, picked.month - 1, picked.day, previous.getHours(), previous.getMinutes(), 0, 0);
+  return new Date(
+    picked.year,
+    picked.month - 1,
+    picked.day,
+    previous.getHours(),
+    previous.getMinutes(),
+    0,
+    0,
+  );
 }
 
 /** Cents as the amount field shows them: 1250 gives "12.50". */

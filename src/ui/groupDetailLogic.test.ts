@@ -26,13 +26,29 @@ describe("expense cards", () => {
   const trio = () => makeGroup({ members: ["A", "B", "C"] });
 
   it.each([
-    ["the user first in the split carries the odd cent", { amountCents: 10000, splitAmong: ["A", "B", "C"] }, "A paid · 5 Mar 2024 · your share 33.34"],
-    ["a later position gets the plain share", { amountCents: 10000, splitAmong: ["B", "C", "A"] }, "A paid · 5 Mar 2024 · your share 33.33"],
+    [
+      "the user first in the split carries the odd cent",
+      { amountCents: 10000, splitAmong: ["A", "B", "C"] },
+      "A paid · 5 Mar 2024 · your share 33.34",
+    ],
+    [
+      "a later position gets the plain share",
+      { amountCents: 10000, splitAmong: ["B", "C", "A"] },
+      "A paid · 5 Mar 2024 · your share 33.33",
+    ],
     ["not split with the user: no share", { splitAmong: ["B", "C"] }, "A paid · 5 Mar 2024"],
-    ["a share under one cent is left out", { amountCents: 2, splitAmong: ["B", "C", "A"] }, "A paid · 5 Mar 2024"],
+    [
+      "a share under one cent is left out",
+      { amountCents: 2, splitAmong: ["B", "C", "A"] },
+      "A paid · 5 Mar 2024",
+    ],
     ["the category follows the day", { category: "Food", splitAmong: ["B"] }, "A paid · 5 Mar 2024 · Food"],
     ["a blank category is no category", { category: "  ", splitAmong: ["B"] }, "A paid · 5 Mar 2024"],
-    ["a removed payer is named so", { paidBy: "gone", splitAmong: ["B"] }, "Removed member paid · 5 Mar 2024"],
+    [
+      "a removed payer is named so",
+      { paidBy: "gone", splitAmong: ["B"] },
+      "Removed member paid · 5 Mar 2024",
+    ],
   ])("%s", (_name, fields, line) => {
     expect(cardLine(trio(), makeExpense(fields))).toBe(line);
   });
@@ -55,15 +71,9 @@ describe("list rows", () => {
 
   it("puts a month row before each run, with the month's total over every listed expense of it, payments left out", () => {
     const rows = listRows([mar, marPay, feb, mar2], true);
-    expect(rows.map((r) => (r.kind === "month" ? `${r.year}-${r.month}:${r.totalCents}` : r.expense.title))).toEqual([
-      "2025-3:1005",
-      "m1",
-      "Payment",
-      "2025-2:250",
-      "f1",
-      "2025-3:1005",
-      "m2",
-    ]);
+    expect(
+      rows.map((r) => (r.kind === "month" ? `${r.year}-${r.month}:${r.totalCents}` : r.expense.title)),
+    ).toEqual(["2025-3:1005", "m1", "Payment", "2025-2:250", "f1", "2025-3:1005", "m2"]);
   });
 
   it("has no month rows without headers", () => {
@@ -85,7 +95,11 @@ describe("spending summary", () => {
   });
 
   it("counts December as last month in January, and never counts payments", () => {
-    expect(spendingTotals(group, at(2025, 1, 20))).toEqual({ thisMonth: 10060, lastMonth: 20000, allTime: 30061 });
+    expect(spendingTotals(group, at(2025, 1, 20))).toEqual({
+      thisMonth: 10060,
+      lastMonth: 20000,
+      allTime: 30061,
+    });
   });
 
   it("lists this month's categories by total with blank ones as Uncategorized, and their fractions", () => {
@@ -96,12 +110,19 @@ describe("spending summary", () => {
       ["Uncategorized", 60],
     ]);
     expect(rows.map((r) => r.fraction)).toEqual([7000 / 10060, 3000 / 10060, 60 / 10060]);
-    expect(categoryTotals(group, "all", at(2025, 1, 20)).map((r) => r.name)).toEqual(["Food", "Taxi", "Uncategorized"]);
+    expect(categoryTotals(group, "all", at(2025, 1, 20)).map((r) => r.name)).toEqual([
+      "Food",
+      "Taxi",
+      "Uncategorized",
+    ]);
   });
 
   it("keeps first-met order for equal totals and gives no rows for an empty period", () => {
     const g = makeGroup({
-      expenses: [makeExpense({ category: "B", amountCents: 5 }), makeExpense({ category: "A", amountCents: 5 })],
+      expenses: [
+        makeExpense({ category: "B", amountCents: 5 }),
+        makeExpense({ category: "A", amountCents: 5 }),
+      ],
     });
     expect(categoryTotals(g, "all", at(2025, 1, 1)).map((r) => r.name)).toEqual(["B", "A"]);
     expect(categoryTotals(g, "month", at(2025, 1, 1))).toEqual([]);
@@ -120,9 +141,21 @@ describe("balances and people", () => {
   it("records a suggestion as a payment from the debtor to the creditor alone", () => {
     const now = at(2025, 5, 1);
     const p = paymentFor(new Settlement({ from: "B", to: "A", cents: 3000 }), now);
-    expect(p).toMatchObject({ title: "Payment", amountCents: 3000, paidBy: "B", splitAmong: ["A"], isTransfer: true, date: now });
+    expect(p).toMatchObject({
+      title: "Payment",
+      amountCents: 3000,
+      paidBy: "B",
+      splitAmong: ["A"],
+      isTransfer: true,
+      date: now,
+    });
     expect(p.id).toMatch(/^[0-9a-f]{32}$/);
-    expect([p.sourceTxnId, p.category, p.origCurrency, p.origAmountCents]).toEqual([undefined, undefined, undefined, undefined]);
+    expect([p.sourceTxnId, p.category, p.origCurrency, p.origAmountCents]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("offers Remove only for someone else whom no expense names", () => {
@@ -137,17 +170,17 @@ describe("balances and people", () => {
 describe("filter bar and sheet texts", () => {
   it("labels the category and payer chips by how many are chosen", () => {
     const g = makeGroup({ members: ["A", "B", "C"] });
-    expect([categoryChipLabel(new Set()), categoryChipLabel(new Set(["Food"])), categoryChipLabel(new Set(["Food", "Taxi"]))]).toEqual([
-      "Category",
-      "Food",
-      "2 categories",
-    ]);
-    expect([payerChipLabel(g, new Set()), payerChipLabel(g, new Set(["B"])), payerChipLabel(g, new Set(["B", "C"])), payerChipLabel(g, new Set(["x"]))]).toEqual([
-      "Paid by",
-      "Paid by B",
-      "Paid by 2",
-      "Paid by Removed member",
-    ]);
+    expect([
+      categoryChipLabel(new Set()),
+      categoryChipLabel(new Set(["Food"])),
+      categoryChipLabel(new Set(["Food", "Taxi"])),
+    ]).toEqual(["Category", "Food", "2 categories"]);
+    expect([
+      payerChipLabel(g, new Set()),
+      payerChipLabel(g, new Set(["B"])),
+      payerChipLabel(g, new Set(["B", "C"])),
+      payerChipLabel(g, new Set(["x"])),
+    ]).toEqual(["Paid by", "Paid by B", "Paid by 2", "Paid by Removed member"]);
   });
 
   it.each([

@@ -47,17 +47,28 @@ export function listRows(expenses: readonly Expense[], headers: boolean): ListRo
   let prev: number | undefined;
   for (const e of expenses) {
     const k = _monthKey(e.date);
-    if (k !== prev) rows.push({ kind: "month", key: k, year: Math.floor(k / 100), month: k % 100, totalCents: totals.get(k) ?? 0 });
+    if (k !== prev)
+      rows.push({
+        kind: "month",
+        key: k,
+        year: Math.floor(k / 100),
+        month: k % 100,
+        totalCents: totals.get(k) ?? 0,
+      });
     prev = k;
     rows.push({ kind: "expense", expense: e });
   }
   return rows;
 }
 
-const _sameMonth = (d: Date, year: number, month0: number) => d.getFullYear() === year && d.getMonth() === month0;
+const _sameMonth = (d: Date, year: number, month0: number) =>
+  d.getFullYear() === year && d.getMonth() === month0;
 
 /** This month, last month and all time, in cents; payments between members never count. */
-export function spendingTotals(group: Group, now: Date): { thisMonth: number; lastMonth: number; allTime: number } {
+export function spendingTotals(
+  group: Group,
+  now: Date,
+): { thisMonth: number; lastMonth: number; allTime: number } {
   const y = now.getFullYear();
   const m = now.getMonth();
   const prevY = m === 0 ? y - 1 : y;
@@ -111,7 +122,10 @@ export function paymentFor(s: Settlement, now: Date): Expense {
 }
 
 /** The balance text and its tone. */
-export function balanceText(cents: number, currency: string): { text: string; tone: "positive" | "negative" | "muted" } {
+export function balanceText(
+  cents: number,
+  currency: string,
+): { text: string; tone: "positive" | "negative" | "muted" } {
   if (cents > 0) return { text: `gets back ${money(cents, currency)}`, tone: "positive" };
   if (cents < 0) return { text: `owes ${money(-cents, currency)}`, tone: "negative" };
   return { text: "settled", tone: "muted" };

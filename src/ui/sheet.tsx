@@ -14,7 +14,10 @@ export interface SheetOptions {
  * with undefined when the sheet is dismissed another way (drag down, backdrop, back).
  * `build` is called on every drawing: return an element, so its hooks live in a component.
  */
-export function showSheet<R>(build: (close: (result: R) => void) => ReactNode, opts: SheetOptions = {}): Promise<R | undefined> {
+export function showSheet<R>(
+  build: (close: (result: R) => void) => ReactNode,
+  opts: SheetOptions = {},
+): Promise<R | undefined> {
   return showOverlay<R | undefined>((done) => <_Sheet build={build} opts={opts} done={done} />);
 }
 
@@ -56,7 +59,13 @@ export function showDialog<R>(build: (close: (result: R) => void) => ReactNode):
   return showOverlay<R | undefined>((done) => <_Dialog build={build} done={done} />);
 }
 
-const _Dialog = function Dialog<R>({ build, done }: { build: (close: (result: R) => void) => ReactNode; done: (result: R | undefined) => void }) {
+const _Dialog = function Dialog<R>({
+  build,
+  done,
+}: {
+  build: (close: (result: R) => void) => ReactNode;
+  done: (result: R | undefined) => void;
+}) {
   const modal = useRef<HTMLIonModalElement>(null);
   const chosen = useRef<{ value: R } | undefined>(undefined);
   const close = (value: R) => {
@@ -81,7 +90,15 @@ export function showMenu(anchor: Event | undefined, items: readonly MenuItem[]):
   return showOverlay<string | undefined>((done) => <_Menu anchor={anchor} items={items} done={done} />);
 }
 
-const _Menu = function Menu({ anchor, items, done }: { anchor: Event | undefined; items: readonly MenuItem[]; done: (v: string | undefined) => void }) {
+const _Menu = function Menu({
+  anchor,
+  items,
+  done,
+}: {
+  anchor: Event | undefined;
+  items: readonly MenuItem[];
+  done: (v: string | undefined) => void;
+}) {
   const popover = useRef<HTMLIonPopoverElement>(null);
   const chosen = useRef<string | undefined>(undefined);
   return (

@@ -40,15 +40,18 @@ describe("ThemeProvider", () => {
     { themeId: "forest", themeMode: "system", dark: true, want: "forest/dark" },
     { themeId: "forest", themeMode: "whatever", dark: false, want: "forest/light" },
     { themeId: "gone", themeMode: "system", dark: false, want: "classic/light" },
-  ])("gives $themeId/$themeMode (system dark=$dark) as $want to components and Ionic", ({ themeId, themeMode, dark, want }) => {
-    const html = render(themeId, themeMode, dark);
-    expect(html).toContain(`<b>${want}</b>`);
-    const [id, brightness] = want.split("/") as [string, "light" | "dark"];
-    const theme = buildTheme(paletteById(id), brightness);
-    expect(html).toContain(`--ion-background-color:${cssColor(theme.colors.surface)};`);
-    expect(html).toContain(`--ion-color-primary:${cssColor(theme.colors.primary)};`);
-    expect(html).toContain(`color-scheme:${brightness};`);
-  });
+  ])(
+    "gives $themeId/$themeMode (system dark=$dark) as $want to components and Ionic",
+    ({ themeId, themeMode, dark, want }) => {
+      const html = render(themeId, themeMode, dark);
+      expect(html).toContain(`<b>${want}</b>`);
+      const [id, brightness] = want.split("/") as [string, "light" | "dark"];
+      const theme = buildTheme(paletteById(id), brightness);
+      expect(html).toContain(`--ion-background-color:${cssColor(theme.colors.surface)};`);
+      expect(html).toContain(`--ion-color-primary:${cssColor(theme.colors.primary)};`);
+      expect(html).toContain(`color-scheme:${brightness};`);
+    },
+  );
 });
 
 /** A frame clock stepped by hand. */

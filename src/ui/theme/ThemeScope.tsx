@@ -1,7 +1,17 @@
 import "@fontsource/outfit/400.css";
 import "@fontsource/outfit/700.css";
 import "./theme.css";
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { FrameClock } from "../../platform/frames";
 import { browserFrameClock } from "../../platform/frames.browser";
 import type { SystemTheme } from "../../platform/systemTheme";
@@ -43,7 +53,12 @@ export function ThemeScope({ theme, children }: { theme: AppTheme; children?: Re
  * Blends `from` into `to` over 250 ms of frames, calling `show` on each frame and finally with
  * `to` itself; returns a function that stops the blend where it is.
  */
-export function animateTheme(from: AppTheme, to: AppTheme, frames: FrameClock, show: (theme: AppTheme) => void): () => void {
+export function animateTheme(
+  from: AppTheme,
+  to: AppTheme,
+  frames: FrameClock,
+  show: (theme: AppTheme) => void,
+): () => void {
   let start: number | undefined;
   let cancel = frames.request(function step(now) {
     start ??= now;
@@ -73,7 +88,13 @@ export interface ThemeProviderProps {
  * to Ionic as CSS custom properties and to our components through `useTheme`, and blends
  * every change over 250 ms.
  */
-export function ThemeProvider({ themeId, themeMode, system, frames = browserFrameClock, children }: ThemeProviderProps) {
+export function ThemeProvider({
+  themeId,
+  themeMode,
+  system,
+  frames = browserFrameClock,
+  children,
+}: ThemeProviderProps) {
   const sys = system ?? (browserSystem ??= browserSystemTheme());
   const subscribe = useCallback((listener: () => void) => sys.subscribe(listener), [sys]);
   const systemDark = useSyncExternalStore(subscribe, sys.prefersDark, sys.prefersDark);

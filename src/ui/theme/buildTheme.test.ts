@@ -6,7 +6,9 @@ import { appPalettes, paletteById, type AppPalette } from "./palettes";
 import { textCss } from "./styles";
 
 const modes: Brightness[] = ["light", "dark"];
-const cases = appPalettes.flatMap((palette) => modes.map((brightness) => ({ palette, brightness, id: palette.id })));
+const cases = appPalettes.flatMap((palette) =>
+  modes.map((brightness) => ({ palette, brightness, id: palette.id })),
+);
 
 /** The role table written out once more, role by role, from the palette's fields. */
 function expectedRoles(p: AppPalette, light: boolean): Partial<Record<ColorRole, number>> {
@@ -105,11 +107,27 @@ describe("buildTheme", () => {
 
   it("styles components from the roles", () => {
     const { colors, components: k } = buildTheme(paletteById("classic"), "light");
-    expect(k.card).toMatchObject({ background: colors.surfaceContainerLow, radius: 20, marginVertical: 5, borderColor: colors.outlineVariant });
+    expect(k.card).toMatchObject({
+      background: colors.surfaceContainerLow,
+      radius: 20,
+      marginVertical: 5,
+      borderColor: colors.outlineVariant,
+    });
     expect(k.fab).toMatchObject({ background: colors.secondary, foreground: colors.onSecondary, radius: 18 });
-    expect(k.navigationBar).toMatchObject({ height: 68, indicator: colors.secondaryContainer, selectedIcon: colors.onSecondaryContainer });
-    expect(k.snackBar).toMatchObject({ background: colors.inverseSurface, action: colors.inversePrimary, radius: 14 });
-    expect(k.segmentedButton).toMatchObject({ selectedBackground: colors.primary, selectedForeground: colors.onPrimary });
+    expect(k.navigationBar).toMatchObject({
+      height: 68,
+      indicator: colors.secondaryContainer,
+      selectedIcon: colors.onSecondaryContainer,
+    });
+    expect(k.snackBar).toMatchObject({
+      background: colors.inverseSurface,
+      action: colors.inversePrimary,
+      radius: 14,
+    });
+    expect(k.segmentedButton).toMatchObject({
+      selectedBackground: colors.primary,
+      selectedForeground: colors.onPrimary,
+    });
   });
 });
 
@@ -159,6 +177,9 @@ describe("text styles", () => {
       letterSpacing: 0,
       color: "#16161d",
     });
-    expect(textCss(t.components.textButton.label, t.fontFamily)).toEqual({ fontFamily: '"Outfit", system-ui, sans-serif', fontWeight: 700 });
+    expect(textCss(t.components.textButton.label, t.fontFamily)).toEqual({
+      fontFamily: '"Outfit", system-ui, sans-serif',
+      fontWeight: 700,
+    });
   });
 });

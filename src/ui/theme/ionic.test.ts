@@ -34,7 +34,9 @@ describe("Ionic variables", () => {
     expect(vars["--tv-positive"]).toBe("#1c7a55");
     expect(vars["--tv-negative"]).toBe("#cc2e6e");
     expect(vars["--tv-card-radius"]).toBe("20px");
-    expect(Object.keys(vars).filter((k) => k.startsWith("--tv-") && !/^--tv-[a-z0-9-]+$/.test(k))).toEqual([]);
+    expect(Object.keys(vars).filter((k) => k.startsWith("--tv-") && !/^--tv-[a-z0-9-]+$/.test(k))).toEqual(
+      [],
+    );
   });
 
   it("writes one rule on the root", () => {

@@ -2,7 +2,16 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
 import { buildTheme } from "./buildTheme";
 import { cssColor } from "./color";
-import { _avatarIndex, AVATAR_COLORS, Avatar, avatarColors, avatarLetter, LogoMark, logoMarkPaths, Wordmark } from "./marks";
+import {
+  _avatarIndex,
+  AVATAR_COLORS,
+  Avatar,
+  avatarColors,
+  avatarLetter,
+  LogoMark,
+  logoMarkPaths,
+  Wordmark,
+} from "./marks";
 import { paletteById } from "./palettes";
 import { ThemeScope } from "./ThemeScope";
 
@@ -27,12 +36,15 @@ describe("avatar colours", () => {
     expect(_avatarIndex(name)).toBe(index);
   });
 
-  it.each(["Sara", "Mohammed Al-Rashid", "a very long member name that overflows 31 bits many times over", "Zoë 👩‍💻", "日本語"])(
-    "hashes %j over UTF-16 code units with 31-bit wrap-around",
-    (name) => {
-      expect(_avatarIndex(name)).toBe(referenceIndex(name));
-    },
-  );
+  it.each([
+    "Sara",
+    "Mohammed Al-Rashid",
+    "a very long member name that overflows 31 bits many times over",
+    "Zoë 👩‍💻",
+    "日本語",
+  ])("hashes %j over UTF-16 code units with 31-bit wrap-around", (name) => {
+    expect(_avatarIndex(name)).toBe(referenceIndex(name));
+  });
 
   it("gives names differing only in case the same colours", () => {
     expect(avatarColors("ALICE", classicLight)).toEqual(avatarColors("alice", classicLight));
@@ -72,7 +84,8 @@ describe("avatar letter", () => {
 });
 
 describe("Avatar", () => {
-  const render = (node: React.ReactNode, theme = classicLight) => renderToStaticMarkup(<ThemeScope theme={theme}>{node}</ThemeScope>);
+  const render = (node: React.ReactNode, theme = classicLight) =>
+    renderToStaticMarkup(<ThemeScope theme={theme}>{node}</ThemeScope>);
 
   it("draws the letter on the name's colours at 0.42 of the size", () => {
     const html = render(<Avatar name="omar" size={50} />);

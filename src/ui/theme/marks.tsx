@@ -34,8 +34,7 @@ export function logoMarkPaths(s: number): { left: string; right: string } {
 
   // Right piece: the small segment right of rightEdge, moved down and to the right.
   const hr = halfChord(rightEdge);
-  const right =
-    `M${f(rightEdge + dx)} ${f(cy - hr + dy)}A${f(r)} ${f(r)} 0 0 1 ${f(rightEdge + dx)} ${f(cy + hr + dy)}Z`;
+  const right = `M${f(rightEdge + dx)} ${f(cy - hr + dy)}A${f(r)} ${f(r)} 0 0 1 ${f(rightEdge + dx)} ${f(cy + hr + dy)}Z`;
   return { left, right };
 }
 
@@ -45,10 +44,25 @@ export interface LogoMarkProps {
   secondColor?: Argb;
 }
 
-const LogoMarkShape = memo(function LogoMarkShape({ size, first, second }: { size: number; first: Argb; second: Argb }) {
+const LogoMarkShape = memo(function LogoMarkShape({
+  size,
+  first,
+  second,
+}: {
+  size: number;
+  first: Argb;
+  second: Argb;
+}) {
   const { left, right } = logoMarkPaths(size);
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="img" aria-label="Tallivo" style={{ display: "block", flex: "none" }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label="Tallivo"
+      style={{ display: "block", flex: "none" }}
+    >
       <path d={left} fill={cssColor(first)} />
       <path d={right} fill={cssColor(second)} />
     </svg>
@@ -114,7 +128,9 @@ export function avatarColors(name: string, theme: AppTheme): { background: Argb;
     return { background: theme.colors.primaryContainer, foreground: theme.colors.onPrimaryContainer };
   }
   const [lb, lf, db, df] = AVATAR_COLORS[_avatarIndex(name)]!;
-  return theme.brightness === "light" ? { background: lb, foreground: lf } : { background: db, foreground: df };
+  return theme.brightness === "light"
+    ? { background: lb, foreground: lf }
+    : { background: db, foreground: df };
 }
 
 const graphemes = new Intl.Segmenter("en-US", { granularity: "grapheme" });
@@ -148,7 +164,10 @@ export function Avatar({ name, size = 40, icon }: AvatarProps) {
         height: size,
         borderRadius: "50%",
         background: cssColor(background),
-        ...textCss({ size: icon ? size / 2 : 0.42 * size, weight: 700, lineHeight: 1, color: foreground }, theme.fontFamily),
+        ...textCss(
+          { size: icon ? size / 2 : 0.42 * size, weight: 700, lineHeight: 1, color: foreground },
+          theme.fontFamily,
+        ),
       }}
     >
       {icon ?? avatarLetter(name)}

@@ -24,9 +24,15 @@ describe("palettes", () => {
 
   it("keeps the field order and values of a palette", () => {
     const o = paletteById("ocean");
-    expect([o.primaryLight, o.primaryDark, o.background, o.card, o.ink, o.backgroundDark, o.cardDark]).toEqual([
-      0xff0a6c94, 0xff7fcbef, 0xfff1f5f7, 0xffffffff, 0xff111a1f, 0xff0d1316, 0xff172026,
-    ]);
+    expect([
+      o.primaryLight,
+      o.primaryDark,
+      o.background,
+      o.card,
+      o.ink,
+      o.backgroundDark,
+      o.cardDark,
+    ]).toEqual([0xff0a6c94, 0xff7fcbef, 0xfff1f5f7, 0xffffffff, 0xff111a1f, 0xff0d1316, 0xff172026]);
   });
 
   it.each(["classic", "ink-duo", "magenta", "forest", "ocean", "sunset", "mono"])("finds %s by id", (id) => {

@@ -73,11 +73,30 @@ export function typeScale(c: Readonly<ColorScheme>): Record<TypeRole, TextStyle>
 /** Component styles; lengths in CSS pixels. */
 export interface ComponentStyles {
   readonly appBar: { background: Argb; foreground: Argb; elevation: 0; title: TextStyle };
-  readonly card: { background: Argb; elevation: 0; marginVertical: number; radius: number; borderWidth: number; borderColor: Argb };
+  readonly card: {
+    background: Argb;
+    elevation: 0;
+    marginVertical: number;
+    radius: number;
+    borderWidth: number;
+    borderColor: Argb;
+  };
   readonly filledButton: { paddingX: number; paddingY: number; radius: number; label: TextStyle };
-  readonly outlinedButton: { paddingX: number; paddingY: number; radius: number; borderColor: Argb; borderWidth: number };
+  readonly outlinedButton: {
+    paddingX: number;
+    paddingY: number;
+    radius: number;
+    borderColor: Argb;
+    borderWidth: number;
+  };
   readonly textButton: { radius: number; label: TextStyle };
-  readonly fab: { background: Argb; foreground: Argb; elevation: number; radius: number; extendedLabel: TextStyle };
+  readonly fab: {
+    background: Argb;
+    foreground: Argb;
+    elevation: number;
+    radius: number;
+    extendedLabel: TextStyle;
+  };
   readonly navigationBar: {
     height: number;
     background: Argb;
@@ -95,7 +114,13 @@ export interface ComponentStyles {
     focusedBorderWidth: number;
     floatingLabelAlign: "start";
   };
-  readonly chip: { background: Argb; selectedBackground: Argb; borderColor: Argb; radius: number; label: TextStyle };
+  readonly chip: {
+    background: Argb;
+    selectedBackground: Argb;
+    borderColor: Argb;
+    radius: number;
+    label: TextStyle;
+  };
   readonly segmentedButton: {
     label: TextStyle;
     background: Argb;
@@ -118,12 +143,36 @@ export interface ComponentStyles {
 /** Component styles from the colour roles; `fieldFill` is white in light mode and a container colour in dark. */
 export function componentStyles(c: Readonly<ColorScheme>, fieldFill: Argb): ComponentStyles {
   return {
-    appBar: { background: c.surface, foreground: c.onSurface, elevation: 0, title: { size: 22, weight: 700, color: c.onSurface } },
-    card: { background: c.surfaceContainerLow, elevation: 0, marginVertical: 5, radius: 20, borderWidth: 1, borderColor: c.outlineVariant },
+    appBar: {
+      background: c.surface,
+      foreground: c.onSurface,
+      elevation: 0,
+      title: { size: 22, weight: 700, color: c.onSurface },
+    },
+    card: {
+      background: c.surfaceContainerLow,
+      elevation: 0,
+      marginVertical: 5,
+      radius: 20,
+      borderWidth: 1,
+      borderColor: c.outlineVariant,
+    },
     filledButton: { paddingX: 20, paddingY: 14, radius: 14, label: { size: 15, weight: 700 } },
-    outlinedButton: { paddingX: 18, paddingY: 14, radius: 14, borderColor: c.outlineVariant, borderWidth: 1.4 },
+    outlinedButton: {
+      paddingX: 18,
+      paddingY: 14,
+      radius: 14,
+      borderColor: c.outlineVariant,
+      borderWidth: 1.4,
+    },
     textButton: { radius: 12, label: { weight: 700 } },
-    fab: { background: c.secondary, foreground: c.onSecondary, elevation: 2, radius: 18, extendedLabel: { size: 15, weight: 700 } },
+    fab: {
+      background: c.secondary,
+      foreground: c.onSecondary,
+      elevation: 2,
+      radius: 18,
+      extendedLabel: { size: 15, weight: 700 },
+    },
     navigationBar: {
       height: 68,
       background: c.surfaceContainerLow,
@@ -159,7 +208,13 @@ export function componentStyles(c: Readonly<ColorScheme>, fieldFill: Argb): Comp
     dialog: { background: c.surfaceContainerLow, radius: 28 },
     bottomSheet: { background: c.surfaceContainerLow, showDragHandle: true },
     popupMenu: { background: c.surfaceContainerLow, radius: 16 },
-    snackBar: { floating: true, background: c.inverseSurface, foreground: c.onInverseSurface, action: c.inversePrimary, radius: 14 },
+    snackBar: {
+      floating: true,
+      background: c.inverseSurface,
+      foreground: c.onInverseSurface,
+      action: c.inversePrimary,
+      radius: 14,
+    },
     tabBar: {
       indicator: c.secondary,
       divider: c.outlineVariant,
