@@ -635,13 +635,11 @@ describe("the sign-in", () => {
     // Ann's token is voided elsewhere; the phone learns it from a 401 and is signed out.
     const elsewhere = newClient(server);
     await elsewhere.collection("users").authWithPassword(ann.email, ann.password);
-    await elsewhere
-      .collection("users")
-      .update(a.sync.userId!, {
-        oldPassword: ann.password,
-        password: "another 9 password",
-        passwordConfirm: "another 9 password",
-      });
+    await elsewhere.collection("users").update(a.sync.userId!, {
+      oldPassword: ann.password,
+      password: "another 9 password",
+      passwordConfirm: "another 9 password",
+    });
     await a.sync.syncNow();
     expect(a.sync.signedIn).toBe(false);
 
