@@ -9,7 +9,7 @@ export function testId(prefix = "e"): string {
   return `${prefix}${_seq}`;
 }
 
-export interface GroupSpec {
+export interface GroupOptions {
   id?: string;
   name?: string;
   currency?: string;
@@ -21,17 +21,17 @@ export interface GroupSpec {
 }
 
 /** A group of "A" and "B" by default, "A" being the user; members' ids equal their names. */
-export function makeGroup(spec: GroupSpec = {}): Group {
-  const members = (spec.members ?? ["A", "B"]).map((m) =>
+export function makeGroup(opts: GroupOptions = {}): Group {
+  const members = (opts.members ?? ["A", "B"]).map((m) =>
     typeof m === "string" ? new Member({ id: m, name: m }) : m,
   );
   return new Group({
-    id: spec.id ?? testId("g"),
-    name: spec.name ?? "Flat",
-    currency: spec.currency ?? "AED",
-    meId: spec.meId ?? members[0]?.id ?? "A",
+    id: opts.id ?? testId("g"),
+    name: opts.name ?? "Flat",
+    currency: opts.currency ?? "AED",
+    meId: opts.meId ?? members[0]?.id ?? "A",
     members,
-    expenses: spec.expenses ?? [],
+    expenses: opts.expenses ?? [],
   });
 }
 
