@@ -14,6 +14,7 @@ import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { Expense, type Group } from "../core/records";
 import { AppStore } from "../core/store";
+import { seededRandom } from "../money/testing";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
@@ -23,18 +24,7 @@ const STEPS = 300;
 const PHONES = 5;
 const seed = Number(process.env.CONVERGENCE_SEED ?? Math.floor(Math.random() * 2 ** 31));
 
-/** mulberry32: small, fast and the same everywhere. */
-function prng(s: number) {
-  let a = s >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = prng(seed);
+const random = seededRandom(seed);
 const int = (n: number) => Math.floor(random() * n);
 const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
 const hexId = () => Array.from({ length: 32 }, () => "0123456789abcdef"[int(16)]).join("");
