@@ -21,25 +21,25 @@ const MERCHANT_STOP =
   "(?=\\s*(?:,|;|\\.\\s|\\.$|\\s-\\s|\\bon\\s|\\bon$|\\bavl|\\bavbl|\\bavailable|\\bbal\\b|\\bbalance|\\bfor\\s|\\bwith\\s|\\busing\\s|\\bvia\\s|\\bref\\b|\\bdated\\b|\\bfrom\\s|\\bhas\\s|\\bhave\\s|\\bwas\\s|\\bis\\s|\\bto\\s+your\\b|\\bin\\s+your\\b|\\bat\\s+\\d|\\n|$))";
 
 interface Patterns {
-  otp: RegExp;
-  declined: RegExp;
-  debit: RegExp;
-  strongDebit: RegExp;
-  credit: RegExp;
-  promo: RegExp;
-  accountRef: RegExp;
+  _otp: RegExp;
+  _declined: RegExp;
+  _debit: RegExp;
+  _strongDebit: RegExp;
+  _credit: RegExp;
+  _promo: RegExp;
+  _accountRef: RegExp;
   /** Non-global form, for plain tests. */
-  amountCurFirst: RegExp;
+  _amountCurFirst: RegExp;
   /** Global forms, for collecting every match. */
-  amountCurFirstAll: RegExp;
-  amountNumFirstAll: RegExp;
-  balanceBefore: RegExp;
-  merchantPatterns: RegExp[];
-  notAMerchant: RegExp;
-  dateIso: RegExp;
-  dateNumeric: RegExp;
-  dateDayMon: RegExp;
-  dateMonDay: RegExp;
+  _amountCurFirstAll: RegExp;
+  _amountNumFirstAll: RegExp;
+  _balanceBefore: RegExp;
+  _merchantPatterns: RegExp[];
+  _notAMerchant: RegExp;
+  _dateIso: RegExp;
+  _dateNumeric: RegExp;
+  _dateDayMon: RegExp;
+  _dateMonDay: RegExp;
   spaces: RegExp;
   trailingPunct: RegExp;
 }
@@ -52,22 +52,22 @@ function _patterns(): Patterns {
   const amountCurFirst = `(?<![A-Za-z])(${CURRENCIES})\\.?\\s?([0-9][0-9,]*(?:\\.[0-9]{1,3})?)`;
   const amountNumFirst = `(?<![0-9.,])([0-9][0-9,]*(?:\\.[0-9]{1,3})?)\\s?(${CURRENCIES})(?![A-Za-z])`;
   compiled = {
-    otp: /\b(otp|one[\s-]?time\s*pass(word|code)?|verification\s+code|passcode|activation\s+code|do\s+not\s+share)\b/i,
-    declined:
+    _otp: /\b(otp|one[\s-]?time\s*pass(word|code)?|verification\s+code|passcode|activation\s+code|do\s+not\s+share)\b/i,
+    _declined:
       /\b(declined|unsuccessful|failed|was\s+not\s+successful|could\s+not\s+be\s+processed|insufficient)\b/i,
-    debit:
+    _debit:
       /\b(purchase[ds]?|spent|used|debited|debit(ed)?\s+(of|for)|paid|payment|withdrawn|withdrawal|transaction|txn|charged|deducted|pos|transferred|sent)\b/i,
-    strongDebit:
+    _strongDebit:
       /\b(purchase[ds]?|spent|debited|withdrawn|withdrawal|charged|deducted|used\s+for|paid\s+to|sent\s+to|transferred\s+to)\b/i,
-    credit: /\b(credited|refund(ed)?|received|reversal|reversed|deposited|cashback\s+of)\b/i,
-    promo:
+    _credit: /\b(credited|refund(ed)?|received|reversal|reversed|deposited|cashback\s+of)\b/i,
+    _promo:
       /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|\bclick\b|https?:\/\/|www\.|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
-    accountRef: /(\bcard\b|\ba\/c\b|\bac\b|\baccount\b|\bacct\b|x{2,}\d|\*{2,}\d|\bending\b)/i,
-    amountCurFirst: new RegExp(amountCurFirst, "i"),
-    amountCurFirstAll: new RegExp(amountCurFirst, "gi"),
-    amountNumFirstAll: new RegExp(amountNumFirst, "gi"),
-    balanceBefore: /\b(bal(ance)?|limit|available|avl|avbl|outstanding|due|min(imum)?)\b[\s.:\-a-z]*$/i,
-    merchantPatterns: [
+    _accountRef: /(\bcard\b|\ba\/c\b|\bac\b|\baccount\b|\bacct\b|x{2,}\d|\*{2,}\d|\bending\b)/i,
+    _amountCurFirst: new RegExp(amountCurFirst, "i"),
+    _amountCurFirstAll: new RegExp(amountCurFirst, "gi"),
+    _amountNumFirstAll: new RegExp(amountNumFirst, "gi"),
+    _balanceBefore: /\b(bal(ance)?|limit|available|avl|avbl|outstanding|due|min(imum)?)\b[\s.:\-a-z]*$/i,
+    _merchantPatterns: [
       new RegExp(`\\bat\\s+(.+?)${MERCHANT_STOP}`, "gi"),
       new RegExp(
         `\\b(?:paid\\s+to|payment\\s+to|transferred\\s+to|sent\\s+to|to)\\s+(.+?)${MERCHANT_STOP}`,
@@ -75,13 +75,13 @@ function _patterns(): Patterns {
       ),
       new RegExp(`\\bfrom\\s+(.+?)${MERCHANT_STOP}`, "gi"),
     ],
-    notAMerchant:
+    _notAMerchant:
       /^(\d{1,2}:\d{2}|your\b|the\s+(card|account)\b|card\b|a\/c\b|account\b|ac\b|x{2,}|\*{2,}|\d+$)/i,
-    dateIso: /\b(\d{4})-(\d{2})-(\d{2})\b/,
-    dateNumeric: /\b(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})\b/,
-    dateDayMon:
+    _dateIso: /\b(\d{4})-(\d{2})-(\d{2})\b/,
+    _dateNumeric: /\b(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})\b/,
+    _dateDayMon:
       /\b(\d{1,2})(?:st|nd|rd|th)?[\s\-/]?(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?(?:[\s\-/,]+(\d{2,4}))?\b/i,
-    dateMonDay:
+    _dateMonDay:
       /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})\b/i,
     spaces: /\s+/g,
     // eslint-disable-next-line no-useless-escape -- kept in the same spelling as the other hyphen classes
@@ -125,17 +125,17 @@ export class SmsParser {
     const p = _patterns();
     const text = body.replace(p.spaces, " ").trim();
     if (text === "") return null;
-    if (p.otp.test(text)) return null;
-    if (p.declined.test(text)) return null;
+    if (p._otp.test(text)) return null;
+    if (p._declined.test(text)) return null;
 
-    const debitWord = p.debit.test(text);
-    const creditWord = p.credit.test(text);
+    const debitWord = p._debit.test(text);
+    const creditWord = p._credit.test(text);
     if (!debitWord && !creditWord) return null;
-    const strongDebit = p.strongDebit.test(text);
+    const strongDebit = p._strongDebit.test(text);
     const isCredit = creditWord && !strongDebit;
 
-    const account = p.accountRef.test(text);
-    if (p.promo.test(text) && !account) return null;
+    const account = p._accountRef.test(text);
+    if (p._promo.test(text) && !account) return null;
 
     const amount = SmsParser._findAmount(text);
     // Some banks leave the amount out; such a message still counts when it clearly
@@ -158,12 +158,12 @@ export class SmsParser {
   static _findAmount(text: string): { cents: number; currency: string } | null {
     const p = _patterns();
     const candidates: AmountCandidate[] = [];
-    for (const m of text.matchAll(p.amountCurFirstAll)) {
+    for (const m of text.matchAll(p._amountCurFirstAll)) {
       const cents = SmsParser._toCents(m[2] ?? "");
       if (cents !== null)
         candidates.push({ position: m.index, cents, currency: SmsParser._normCur(m[1] ?? "") });
     }
-    for (const m of text.matchAll(p.amountNumFirstAll)) {
+    for (const m of text.matchAll(p._amountNumFirstAll)) {
       const cents = SmsParser._toCents(m[1] ?? "");
       if (cents !== null)
         candidates.push({ position: m.index, cents, currency: SmsParser._normCur(m[2] ?? "") });
@@ -171,7 +171,7 @@ export class SmsParser {
     candidates.sort((a, b) => a.position - b.position);
     for (const c of candidates) {
       const window = text.substring(Math.max(0, c.position - BALANCE_WINDOW), c.position);
-      if (!p.balanceBefore.test(window)) return { cents: c.cents, currency: c.currency };
+      if (!p._balanceBefore.test(window)) return { cents: c.cents, currency: c.currency };
     }
     return null;
   }
@@ -179,14 +179,14 @@ export class SmsParser {
   /** The shop, payee or payer after "at", then "to", then "from". */
   static _findMerchant(text: string): string | null {
     const p = _patterns();
-    for (const pattern of p.merchantPatterns) {
+    for (const pattern of p._merchantPatterns) {
       for (const m of text.matchAll(pattern)) {
         const candidate = (m[1] ?? "").trim().replace(p.trailingPunct, "");
         if (candidate === "") continue;
-        if (p.notAMerchant.test(candidate)) continue;
+        if (p._notAMerchant.test(candidate)) continue;
         // Counted in code points so that a cut never splits a surrogate pair.
         const chars = Array.from(candidate);
-        if (chars.length < AMOUNT_ONLY_MAX && p.amountCurFirst.test(candidate)) continue;
+        if (chars.length < AMOUNT_ONLY_MAX && p._amountCurFirst.test(candidate)) continue;
         return chars.length > MERCHANT_MAX ? chars.slice(0, MERCHANT_MAX).join("").trim() : candidate;
       }
     }
@@ -210,19 +210,19 @@ export class SmsParser {
   private static _firstDate(text: string, time: Date): Date | null {
     const p = _patterns();
 
-    const iso = p.dateIso.exec(text);
+    const iso = p._dateIso.exec(text);
     if (iso) {
       const d = SmsParser._mk(Number(iso[1]), Number(iso[2]), Number(iso[3]));
       if (d) return d;
     }
 
-    const numeric = p.dateNumeric.exec(text);
+    const numeric = p._dateNumeric.exec(text);
     if (numeric) {
       const d = SmsParser._mk(SmsParser._year(numeric[3] ?? ""), Number(numeric[2]), Number(numeric[1]));
       if (d) return d;
     }
 
-    const dayMon = p.dateDayMon.exec(text);
+    const dayMon = p._dateDayMon.exec(text);
     if (dayMon) {
       const day = Number(dayMon[1]);
       const month = MONTHS[(dayMon[2] ?? "").toLowerCase()] ?? 0;
@@ -243,7 +243,7 @@ export class SmsParser {
       }
     }
 
-    const monDay = p.dateMonDay.exec(text);
+    const monDay = p._dateMonDay.exec(text);
     if (monDay) {
       const month = MONTHS[(monDay[1] ?? "").toLowerCase()] ?? 0;
       const d = SmsParser._mk(Number(monDay[3]), month, Number(monDay[2]));
