@@ -23,7 +23,7 @@ import { day, money, parseCents } from "../money/format";
 import { CURRENCIES } from "./currencies";
 import { pickDay } from "./DayPicker";
 import { _toast, promptText } from "./dialogs";
-import { _fmtRate, amountText, canPickGroup, groupCentsOf, parseRate, withTimeOf } from "./expenseFormLogic";
+import { _fmtRate, amountText, _canPickGroup, _groupCents, parseRate, withTimeOf } from "./expenseFormLogic";
 import { usePageArgs, type ExpenseFormArgs } from "./nav";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -96,7 +96,7 @@ export function ExpenseFormPage() {
   const group = s.groupId === undefined ? undefined : store.group(s.groupId);
   const foreign = group !== undefined && s.cur !== group.currency;
   const moving = args.expense !== undefined && args.group !== undefined && group?.id !== args.group.id;
-  const groupCents = group ? groupCentsOf(s.amount, foreign, s.rate) : undefined;
+  const groupCents = group ? _groupCents(s.amount, foreign, s.rate) : undefined;
   const share =
     groupCents === undefined || s.split.size === 0 ? undefined : Math.trunc(groupCents / s.split.size);
 
@@ -143,7 +143,7 @@ export function ExpenseFormPage() {
       return { ...prev, split };
     });
 
-  const pickDate = async () => {
+  const _pickDate = async () => {
     const picked = await pickDay(s.date, EARLIEST_DAY, new Date(Date.now() + 365 * DAY_MS));
     if (picked && context.shown) {
       const day = { year: picked.getFullYear(), month: picked.getMonth() + 1, day: picked.getDate() };
@@ -151,7 +151,7 @@ export function ExpenseFormPage() {
     }
   };
 
-  const addPerson = async (g: Group) => {
+  const _addPerson = async (g: Group) => {
     const name = await promptText(context, `Add person to ${g.name}`, "");
     if (name === undefined || !context.shown) return;
     await store.addMember(g, name);
@@ -219,7 +219,7 @@ export function ExpenseFormPage() {
       <IonContent>
         <div className="tv-form">
           {args.fromTxn && <div className="tv-card tv-sms-card">{args.fromTxn.body}</div>}
-          {canPickGroup(args, store.groups.length) && (
+          {_canPickGroup(args, store.groups.length) && (
             <IonSelect
               label="Group"
               labelPlacement="floating"
@@ -300,7 +300,7 @@ export function ExpenseFormPage() {
               onIonInput={(e) => update({ rate: String(e.detail.value ?? "") })}
             />
           )}
-          <IonButton fill="outline" className="tv-date-button" onClick={() => void pickDate()}>
+          <IonButton fill="outline" className="tv-date-button" onClick={() => void _pickDate()}>
             <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
             {day(s.date)}
           </IonButton>
@@ -386,7 +386,7 @@ export function ExpenseFormPage() {
                   );
                 })}
               </div>
-              <IonButton fill="clear" className="tv-add-person" onClick={() => void addPerson(group)}>
+              <IonButton fill="clear" className="tv-add-person" onClick={() => void _addPerson(group)}>
                 <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
                 Add person
               </IonButton>

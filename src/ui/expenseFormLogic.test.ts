@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { makeExpense, makeGroup } from "../money/testing";
-import { _fmtRate, amountText, canPickGroup, groupCentsOf, parseRate, withTimeOf } from "./expenseFormLogic";
+import { _fmtRate, amountText, _canPickGroup, _groupCents, parseRate, withTimeOf } from "./expenseFormLogic";
 
 describe("_fmtRate", () => {
   it.each([
@@ -34,7 +34,7 @@ describe("parseRate", () => {
   });
 });
 
-describe("groupCentsOf", () => {
+describe("_groupCents", () => {
   it.each([
     { amount: "10.00", foreign: true, rate: "3.6725", cents: 3673 },
     { amount: "10", foreign: true, rate: "0.5", cents: 500 },
@@ -43,7 +43,7 @@ describe("groupCentsOf", () => {
     { amount: "12.50", foreign: false, rate: "junk", cents: 1250 },
     { amount: "1,234.5", foreign: false, rate: "", cents: 123450 },
   ])("$amount at $rate (foreign $foreign) gives $cents", ({ amount, foreign, rate, cents }) => {
-    expect(groupCentsOf(amount, foreign, rate)).toBe(cents);
+    expect(_groupCents(amount, foreign, rate)).toBe(cents);
   });
 
   it.each([
@@ -54,11 +54,11 @@ describe("groupCentsOf", () => {
     { amount: "10", foreign: true, rate: "0" },
     { amount: "10", foreign: true, rate: "3,6" },
   ])("gives nothing for $amount at $rate (foreign $foreign)", ({ amount, foreign, rate }) => {
-    expect(groupCentsOf(amount, foreign, rate)).toBeUndefined();
+    expect(_groupCents(amount, foreign, rate)).toBeUndefined();
   });
 });
 
-describe("canPickGroup", () => {
+describe("_canPickGroup", () => {
   const group = makeGroup({ members: ["Me", "Ali"] });
   const expense = makeExpense({ paidBy: group.meId, splitAmong: [group.meId] });
   const transfer = makeExpense({ paidBy: group.meId, splitAmong: [group.meId], isTransfer: true });
@@ -70,7 +70,7 @@ describe("canPickGroup", () => {
     { name: "editing with two groups", given: { group, expense }, groups: 2, shown: true },
     { name: "editing a transfer", given: { group, expense: transfer }, groups: 2, shown: false },
   ])("$name: $shown", ({ given, groups, shown }) => {
-    expect(canPickGroup(given, groups)).toBe(shown);
+    expect(_canPickGroup(given, groups)).toBe(shown);
   });
 });
 

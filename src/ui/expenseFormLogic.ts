@@ -23,7 +23,7 @@ export function parseRate(text: string): number | undefined {
  * The amount in the group's currency: the typed cents, or for a foreign amount the cents
  * times the rate, rounded to the nearest cent with halves away from zero.
  */
-export function groupCentsOf(amountText: string, foreign: boolean, rateText: string): number | undefined {
+export function _groupCents(amountText: string, foreign: boolean, rateText: string): number | undefined {
   const cents = parseCents(amountText);
   if (cents === undefined) return undefined;
   if (!foreign) return cents;
@@ -34,7 +34,7 @@ export function groupCentsOf(amountText: string, foreign: boolean, rateText: str
 }
 
 /** Whether the form offers the group drop-down. */
-export function canPickGroup(given: { group?: Group; expense?: Expense }, groupCount: number): boolean {
+export function _canPickGroup(given: { group?: Group; expense?: Expense }, groupCount: number): boolean {
   if (!given.group) return true;
   if (given.expense && !given.expense.isTransfer) return groupCount >= 2;
   return false;
