@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { appSession } from "./harness";
@@ -490,6 +491,18 @@ describe("people tab", () => {
 });
 
 describe("group menu", () => {
+  it("exports the report as a PDF download and then closes its progress overlay", async () => {
+    const { app, page } = await openFlat();
+    await page.openGroupMenu();
+    const download = app.page.waitForEvent("download");
+    await page.choose("Export PDF");
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^Flat_\d{8}\.pdf$/);
+    const bytes = await readFile(await file.path());
+    expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    await expect.poll(() => app.page.locator("ion-loading").count()).toBe(0);
+  });
+
   it("lists its items in order, renames the group and relabels its currency", async () => {
     const { app, page } = await openFlat();
     await page.openGroupMenu();

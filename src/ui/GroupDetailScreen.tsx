@@ -1,4 +1,5 @@
 import {
+  IonLoading,
   IonButton,
   IonButtons,
   IonBackButton,
@@ -35,13 +36,14 @@ import type { Expense, Group } from "../core/records";
 import { equalShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
-import { platform } from "../platform";
 import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText } from "./dialogs";
+import { feedbackFor, fileIoFor } from "./fileIo";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
 import { cardLine, cardTitle, hasCategory, listRows } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
+import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
 import { _PeopleTab } from "./PeopleTab";
 import { useScreenContext, type ScreenContext } from "./screen";
@@ -200,16 +202,21 @@ async function _fileAction(
 ) {
   // The file actions (and the PDF writer behind them) load only when first used.
   const files = await import("../io/files");
-  const { files: fs, share, picker, fonts } = platform();
-  const io = { store: context.store, files: fs, share, picker, fonts };
-  const feedback = {
-    get shown() {
-      return context.shown;
-    },
-    toast: (message: string) => _toast(context, message),
-  };
-  if (which === "pdf") await files.exportGroupPdf(io, feedback, group, filter);
-  else if (which === "export") await files.exportGroupCsv(io, group);
+  const io = fileIoFor(context.store);
+  const feedback = feedbackFor(context);
+  if (which === "pdf") {
+    // A large group's report takes a moment; show that it is being made.
+    let close = () => {};
+    void showOverlay<void>((done) => {
+      close = () => done();
+      return <IonLoading isOpen message="Creating the PDF…" />;
+    });
+    try {
+      await files.exportGroupPdf(io, feedback, group, filter);
+    } finally {
+      close();
+    }
+  } else if (which === "export") await files.exportGroupCsv(io, group);
   else await files.importGroupCsv(io, feedback, group);
 }
 
