@@ -341,6 +341,34 @@ describe("triage", () => {
     expect(await inbox.names()).toEqual(["ZOOM CAFE", "Unknown merchant", "NOON"]);
   });
 
+  it("a long list keeps its order to the oldest card while scrolling; the counts cover every transaction", async () => {
+    const newestFirst = Array.from({ length: 120 }, () => txn());
+    const names = newestFirst.map((t) => t.merchant!);
+    // Stored oldest first: the screen puts them in order.
+    const { app, inbox } = await openGranted({ seed: { txns: [...newestFirst].reverse() } });
+    expect(await inbox.headerTitle()).toBe("120 to review");
+    expect(await inbox.headerLine()).toBe("AED 1,200.00 in card payments");
+    expect(await inbox.segmentLabels()).toEqual(["To review (120)", "Added", "Dismissed"]);
+    expect((await inbox.names())[0]).toBe(names[0]);
+
+    const oldest = names[names.length - 1]!;
+    await expect
+      .poll(async () => {
+        await inbox.scrollToEnd();
+        return inbox.card(oldest).count();
+      })
+      .toBe(1);
+    expect(await inbox.names()).toEqual(names);
+    expect(await inbox.headerTitle()).toBe("120 to review");
+
+    // The cards drawn late work like the first ones.
+    await inbox.button(oldest, "Dismiss").click();
+    await expect.poll(() => app.snackBarText()).toBe(`Dismissed ${oldest}`);
+    await expect.poll(() => inbox.headerTitle()).toBe("119 to review");
+    expect(await inbox.segmentLabels()).toEqual(["To review (119)", "Added", "Dismissed"]);
+    expect(await inbox.names()).toEqual(names.slice(0, -1));
+  });
+
   it("'Yes, same' links a transaction to the expense of the same amount within 72 hours", async () => {
     const now = Date.now();
     const t = txn({ merchant: "LULU HYPERMARKET", amountCents: 15_450, date: new Date(now) });

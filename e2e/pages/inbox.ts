@@ -134,6 +134,14 @@ export class InboxPage {
     await mouse.up();
   }
 
+  /** Turns the mouse wheel over the list until the tab is scrolled to its end. */
+  async scrollToEnd(): Promise<void> {
+    const box = await this.root.boundingBox();
+    if (!box) throw new Error("The inbox is not shown");
+    await this.app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.app.page.mouse.wheel(0, 100_000);
+  }
+
   /** Pulls the list down until the refresh indicator starts a scan. */
   async pullToRefresh(): Promise<void> {
     const box = await this.header.boundingBox();

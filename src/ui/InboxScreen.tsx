@@ -2,6 +2,7 @@ import {
   getConfig,
   IonButton,
   IonIcon,
+  IonInfiniteScroll,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
@@ -44,6 +45,9 @@ import "./InboxScreen.css";
 
 const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
 const CROSS_FADE_MS = 220;
+// Each card starts several Ionic components, so a long list draws a screenful or so of cards
+// first and adds more as the user scrolls towards its end.
+const WINDOW = 40;
 const PINK: Argb = 0xffff6fa3;
 
 /** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
@@ -108,15 +112,17 @@ export function InboxScreen() {
   const context = useScreenContext();
   const [status, setStatus] = useState<TxnStatus>("pending");
   // The list that is fading out after a change of segment.
-  const [leaving, setLeaving] = useState<{ status: TxnStatus; key: number } | undefined>();
+  const [leaving, setLeaving] = useState<{ status: TxnStatus; key: number; limit: number } | undefined>();
+  const [limit, setLimit] = useState(WINDOW);
   const fadeKey = useRef(0);
 
   const choose = (next: TxnStatus) => {
     if (next === status) return;
     void platform().haptics.selection();
     fadeKey.current++;
-    setLeaving({ status, key: fadeKey.current });
+    setLeaving({ status, key: fadeKey.current, limit });
     setStatus(next);
+    setLimit(WINDOW);
   };
 
   const pendingCount = store.pendingCount;
@@ -164,13 +170,22 @@ export function InboxScreen() {
               out
               onDone={() => setLeaving((l) => (l?.key === leaving.key ? undefined : l))}
             >
-              <_List status={leaving.status} context={context} />
+              <_List status={leaving.status} limit={leaving.limit} context={context} />
             </_FadeLayer>
           )}
           <_FadeLayer key={`in-${status}`} out={false} fade={leaving !== undefined} status={status}>
-            <_List status={status} context={context} />
+            <_List status={status} limit={limit} context={context} />
           </_FadeLayer>
         </div>
+        <IonInfiniteScroll
+          className="tv-inbox-more"
+          threshold="1200px"
+          disabled={limit >= shownList.length}
+          onIonInfinite={(e) => {
+            setLimit((l) => l + WINDOW);
+            void e.target.complete();
+          }}
+        />
       </div>
     </>
   );
@@ -219,11 +234,20 @@ const _FadeLayer = function FadeLayer(props: {
   );
 };
 
-/** One status's transactions, or its empty state. */
-const _List = function List({ status, context }: { status: TxnStatus; context: ScreenContext }) {
+/** The first `limit` of one status's transactions, or its empty state. */
+const _List = function List({
+  status,
+  limit,
+  context,
+}: {
+  status: TxnStatus;
+  limit: number;
+  context: ScreenContext;
+}) {
   const store = StoreScope.of();
-  const txns = store.byStatus(status);
-  if (txns.length === 0) return <_Empty status={status} />;
+  const all = store.byStatus(status);
+  if (all.length === 0) return <_Empty status={status} />;
+  const txns = all.slice(0, limit);
   if (status === "pending") {
     return (
       <div className="tv-inbox-list">
