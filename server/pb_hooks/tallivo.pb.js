@@ -45,6 +45,20 @@ onBatchRequest((e) => {
   e.next();
 });
 
+// Members a client writes must be readable by every other member's phone. Superusers may
+// still store anything (to repair data by hand).
+onRecordCreateRequest((e) => {
+  const problem = e.hasSuperuserAuth() ? "" : require(`${__hooks}/lib/tallivo.js`).membersProblem(e.record);
+  if (problem) throw new BadRequestError(problem);
+  e.next();
+}, "groups");
+
+onRecordUpdateRequest((e) => {
+  const problem = e.hasSuperuserAuth() ? "" : require(`${__hooks}/lib/tallivo.js`).membersProblem(e.record);
+  if (problem) throw new BadRequestError(problem);
+  e.next();
+}, "groups");
+
 routerAdd(
   "GET",
   "/api/tallivo/invite/{code}",

@@ -192,6 +192,21 @@ describe("groups", () => {
     expect(now.name).not.toBe("Changed");
   });
 
+  it.each([
+    ["text", "Ann, Bo"],
+    ["an object", { id: "a", name: "Ann" }],
+    ["a member without an id", [{ name: "Ann" }]],
+    ["a member whose name is a number", [{ id: "a", name: 7 }]],
+    ["a member whose userId is true", [{ id: "a", name: "Ann", userId: true }]],
+    ["a null member", [null]],
+  ])("refuse members written as %s, on update and on create", async (_label, members) => {
+    const update = alice.pb.collection("groups").update(aliceGroup.id, { members });
+    expect(await statusOf(update)).toBe(400);
+    const before = await admin.collection("groups").getOne(aliceGroup.id);
+    expect(Array.isArray(before.members)).toBe(true);
+    expect(await statusOf(alice.pb.collection("groups").create(groupBody(alice, { members })))).toBe(400);
+  });
+
   it("cannot be changed or deleted by an outsider, nor deleted by a member", async () => {
     expect(await statusOf(bob.pb.collection("groups").update(aliceGroup.id, { name: "Mine now" }))).toBe(404);
     expect(await statusOf(bob.pb.collection("groups").delete(aliceGroup.id))).not.toBe(0);

@@ -32,6 +32,34 @@ function readMembers(record) {
   });
 }
 
+/**
+ * Why a group's submitted "members" cannot be stored, or "" when they can: an array of
+ * {id, name, userId?} with text values. One member's garbage would otherwise break every
+ * other member's sync, since each phone reads the whole list.
+ */
+function membersProblem(record) {
+  var raw = record.getString("members");
+  if (!raw || raw === "null") return "";
+  var parsed;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return "Members must be a JSON array.";
+  }
+  if (!Array.isArray(parsed)) return "Members must be a JSON array.";
+  for (var i = 0; i < parsed.length; i++) {
+    var m = parsed[i];
+    if (m === null || typeof m !== "object" || Array.isArray(m))
+      return "Member " + (i + 1) + " must be an object.";
+    if (typeof m.id !== "string" || m.id === "") return "Member " + (i + 1) + " needs an id.";
+    if (typeof m.name !== "string") return "Member " + (i + 1) + " needs a name.";
+    if (m.userId !== undefined && m.userId !== null && typeof m.userId !== "string") {
+      return "Member " + (i + 1) + " has a malformed userId.";
+    }
+  }
+  return "";
+}
+
 function isTaken(member) {
   return typeof member.userId === "string" && member.userId !== "";
 }
@@ -197,6 +225,7 @@ module.exports = {
   normalizeCode: normalizeCode,
   text: text,
   readMembers: readMembers,
+  membersProblem: membersProblem,
   findGroupByCode: findGroupByCode,
   preview: preview,
   join: join,
