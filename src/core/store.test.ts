@@ -305,6 +305,16 @@ describe("group, member and expense operations", () => {
     expect(store.pendingLeaves).toEqual(["r1"]);
   });
 
+  it("deletes a group and removes a member given as records read afresh, matching by id", async () => {
+    const { store } = await fresh();
+    const g = await store.createGroup("Flat", "Me", ["Ann"], "AED");
+    const other = await store.createGroup("Other", "Me", [], "AED");
+    await store.removeMember(g, Member.fromJson(g.members[1]!.toJson()));
+    expect(g.members.map((m) => m.name)).toEqual(["Me"]);
+    await store.deleteGroup(Group.fromJson(g.toJson()));
+    expect(store.groups).toEqual([other]);
+  });
+
   it("renames with a blank name keeping the old one but still commits", async () => {
     const { store } = await fresh();
     const g = await store.createGroup("Flat", "Me", [], "AED");

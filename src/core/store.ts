@@ -266,7 +266,7 @@ export class AppStore {
   }
 
   async deleteGroup(group: Group): Promise<void> {
-    this.groups = this.groups.filter((g) => g !== group);
+    this.groups = this.groups.filter((g) => g.id !== group.id);
     const remoteId = group.sync?.remoteId;
     if (remoteId !== undefined) this.pendingLeaves.push(remoteId);
     for (const t of this.txns) {
@@ -296,7 +296,7 @@ export class AppStore {
 
   async removeMember(group: Group, member: Member): Promise<void> {
     if (member.id === group.meId || this.memberInUse(group, member.id)) return;
-    group.members = group.members.filter((m) => m !== member);
+    group.members = group.members.filter((m) => m.id !== member.id);
     await this._commit();
   }
 
