@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { toBase64 } from "./base64";
 import type { Files } from "./files";
 
 // Paths carry their Capacitor directory as the first segment: "/data/tallivo.json".
@@ -9,12 +10,6 @@ function locate(p: string): { path: string; directory: Directory } {
   const directory = m && ROOTS[m[1]!];
   if (!m || !directory) throw new Error(`Not an app file path: ${p}`);
   return { path: m[2]!, directory };
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
 }
 
 /** The Filesystem plugin; its web implementation (IndexedDB) serves the browser build. */

@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from "./base64";
 import { randomBytes } from "./random";
 
 /**
@@ -18,19 +19,6 @@ export function newSecret(): Uint8Array {
 // Sealed text: a marker, the 12-byte nonce and the AES-GCM ciphertext with its tag.
 const SEALED = "tallivo-sealed:1:";
 const NONCE_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 async function aesKey(keys: KeyStore): Promise<CryptoKey> {
   const raw = await keys.secret();

@@ -1,12 +1,6 @@
 import { FilePicker } from "@capawesome/capacitor-file-picker";
+import { fromBase64 } from "./base64";
 import type { PickedFile, Picker } from "./picker";
-
-function _fromBase64(data: string): Uint8Array {
-  const bin = atob(data);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
 
 /** The Android document picker through the Capawesome plugin. */
 export class CapacitorPicker implements Picker {
@@ -21,7 +15,7 @@ export class CapacitorPicker implements Picker {
     }
     return result.files.map((f) => {
       if (f.data === undefined) throw new Error(`Could not read ${f.name}`);
-      return { name: f.name, bytes: _fromBase64(f.data) };
+      return { name: f.name, bytes: fromBase64(f.data) };
     });
   }
 }

@@ -2,9 +2,16 @@ import { IonButton, IonButtons, IonDatetime, IonModal } from "@ionic/react";
 import { useRef } from "react";
 import { showOverlay } from "./overlays";
 
-const _pad = (n: number) => String(n).padStart(2, "0");
+const _pad = (n: number, width = 2) => String(n).padStart(width, "0");
 /** "yyyy-MM-dd" of the local calendar day, the form the date picker speaks. */
-export const isoDay = (d: Date) => `${d.getFullYear()}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())}`;
+export const isoDay = (d: Date) =>
+  `${_pad(d.getFullYear(), 4)}-${_pad(d.getMonth() + 1)}-${_pad(d.getDate())}`;
+
+/** The local midnight of a "yyyy-MM-dd…" text from the date picker, or nothing. */
+export function fromIsoDay(iso: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
 
 /** A calendar dialog between two days; resolves with the local midnight of the chosen day, or nothing. */
 export function pickDay(initial: Date, min: Date, max: Date): Promise<Date | undefined> {
@@ -37,8 +44,8 @@ const _DayPicker = function DayPicker(props: {
         max={isoDay(props.max)}
         onIonChange={(e) => {
           const v = e.detail.value;
-          const m = typeof v === "string" ? /^(\d{4})-(\d{2})-(\d{2})/.exec(v) : null;
-          if (m) answer.current = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+          const picked = typeof v === "string" ? fromIsoDay(v) : undefined;
+          if (picked) answer.current = picked;
           void modal.current?.dismiss();
         }}
       >

@@ -27,6 +27,7 @@ import {
   trendingUp,
 } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { fromIsoDay, isoDay } from "./DayPicker";
 import type { Expense, Group } from "../core/records";
 import {
   categoryCounts,
@@ -651,15 +652,6 @@ const _TimeSheet = function TimeSheet({
 
 // ---- date-range picker ------------------------------------------------------------------
 
-const _isoDay = (d: Date) =>
-  `${String(d.getFullYear()).padStart(4, "0")}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-
-function _fromIsoDay(iso: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  if (!m) return undefined;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-}
-
 /**
  * A calendar where the first tap picks the first day and the second the last one; resolves
  * with local midnights of both, or undefined when cancelled.
@@ -708,9 +700,9 @@ const _RangePicker = function RangePicker({
         presentation="date"
         min="2000-01-01"
         max={`${now.getFullYear() + 1}-01-01`}
-        value={first ? _isoDay(last ?? first) : undefined}
+        value={first ? isoDay(last ?? first) : undefined}
         highlightedDates={(iso: string) => {
-          const d = _fromIsoDay(iso);
+          const d = fromIsoDay(iso);
           if (!d || lo === undefined || hi === undefined) return undefined;
           const t = d.getTime();
           return t >= lo && t <= hi
@@ -722,7 +714,7 @@ const _RangePicker = function RangePicker({
         }}
         onIonChange={(e) => {
           const v = e.detail.value;
-          const d = typeof v === "string" ? _fromIsoDay(v) : undefined;
+          const d = typeof v === "string" ? fromIsoDay(v) : undefined;
           if (d) tap(d);
         }}
       />
