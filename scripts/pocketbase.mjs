@@ -15,7 +15,11 @@ import { existsSync, mkdirSync, accessSync, constants } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const POCKETBASE_VERSION = "v0.36.8";
+export const POCKETBASE_VERSION = "v0.40.4";
+
+// This release needs Go 1.27. With GOTOOLCHAIN the go command fetches that toolchain through
+// the module proxy when the installed one is older; it is set for the build child only.
+export const GO_TOOLCHAIN = "go1.27.3";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -73,7 +77,13 @@ function build(target) {
     ],
     {
       stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, CGO_ENABLED: "0", GOBIN: gobin, GOFLAGS: "-buildvcs=false" },
+      env: {
+        ...process.env,
+        CGO_ENABLED: "0",
+        GOBIN: gobin,
+        GOFLAGS: "-buildvcs=false",
+        GOTOOLCHAIN: GO_TOOLCHAIN,
+      },
     },
   );
   if (result.status !== 0 || !isExecutable(target)) {

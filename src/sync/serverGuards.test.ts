@@ -289,22 +289,28 @@ describe("a member writing the group's members through the API", () => {
     expect(await snapshot(s.group.id)).toEqual(before);
   });
 
-  it("refuses a new group whose members link other accounts", async () => {
+  it("drops from a new group every link to another account, keeping the creator's", async () => {
+    // As when a phone uploads again a group that was deleted on the server.
     const body = {
       id: hex(8).slice(0, 15),
-      name: "Forged",
+      name: "Again",
       currency: "AED",
       members: [
         { id: hex(16), name: "Bo", userId: s.bo.id },
         { id: hex(16), name: "Ann", userId: s.ann.id },
+        { id: hex(16), name: "Ghost", userId: "zzzzzzzzzzzzzzz" },
       ],
       owner: s.bo.id,
       users: [s.bo.id],
       invite_code: nextCode(),
     };
-    expect(await messageOf(s.bo.pb.collection("groups").create(body))).toBe(
-      "Member \u201cAnn\u201d can be linked only to your own account.",
-    );
+    await s.bo.pb.collection("groups").create(body);
+    const stored = (await admin.collection("groups").getOne(body.id)).members as Member[];
+    expect(stored).toEqual([
+      body.members[0],
+      { id: body.members[1]!.id, name: "Ann" },
+      { id: body.members[2]!.id, name: "Ghost" },
+    ]);
   });
 
   it("takes the honest edits: rename, currency, add, rename and remove free members, one after another", async () => {
