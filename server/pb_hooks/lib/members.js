@@ -122,7 +122,7 @@ function ownLinksOnly(list, callerId) {
   if (!Array.isArray(list)) return list;
   return list.map(function (m) {
     if (m === null || typeof m !== "object" || Array.isArray(m)) return m;
-    if (m.userId === undefined || m.userId === callerId) return m;
+    if (typeof m.userId !== "string" || m.userId === callerId) return m;
     var copy = {};
     Object.keys(m).forEach(function (k) {
       if (k !== "userId") copy[k] = m[k];
