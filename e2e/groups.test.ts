@@ -71,17 +71,50 @@ describe("creating a group", () => {
     expect(g!.members.map((m) => m.name)).toEqual(["Me"]);
   });
 
-  it("creates nothing when cancelled or dismissed by tapping outside", async () => {
+  it("creates nothing when cancelled or dismissed by tapping outside, and opens blank again", async () => {
     const { app, groups } = await openGroups();
     let dialog = await groups.startCreate();
-    await dialog.fill({ name: "Flat" });
+    await dialog.fill({ name: "Flat", myName: "Omar", others: "Ali", currency: "EUR" });
     await dialog.cancel();
     dialog = await groups.startCreate();
+    expect(await dialog.field("Group name").inputValue()).toBe("");
+    expect(await dialog.field("Your name").inputValue()).toBe("Me");
+    expect(await dialog.field("Other people").inputValue()).toBe("");
+    expect(await dialog.currencyText()).toBe("AED");
     await dialog.fill({ name: "Flat" });
     await app.page.mouse.click(10, 10);
     await dialog.root.waitFor({ state: "detached" });
     expect(await groups.root.getByText("No groups yet").isVisible()).toBe(true);
     expect((await app.storeFile())?.groups ?? []).toEqual([]);
+  });
+
+  it("keeps every typed text when a currency is chosen, and makes groups one after another", async () => {
+    const { app, groups } = await openGroups();
+    for (const [name, me, others, currency] of [
+      ["Flat", "Omar", "Ali, Sara", "EUR"],
+      ["Trip", "Omar K", "Lina", "JPY"],
+    ] as const) {
+      const dialog = await groups.startCreate();
+      expect(await dialog.field("Group name").inputValue()).toBe("");
+      await dialog.fill({ name, myName: me, others });
+      await dialog.fill({ currency });
+      // What was typed is still shown after the drop-down redrew the dialog.
+      expect(await dialog.field("Group name").inputValue()).toBe(name);
+      expect(await dialog.field("Your name").inputValue()).toBe(me);
+      expect(await dialog.field("Other people").inputValue()).toBe(others);
+      expect(await dialog.currencyText()).toBe(currency);
+      await dialog.create();
+      await groups.card(name).waitFor();
+    }
+    await expect.poll(async () => (await storedGroups(app)).length).toBe(2);
+    const stored = await storedGroups(app);
+    expect(stored.map((g) => [g.name, g.currency, g.members.map((m) => m.name)])).toEqual([
+      ["Flat", "EUR", ["Omar", "Ali", "Sara"]],
+      ["Trip", "JPY", ["Omar K", "Lina"]],
+    ]);
+    // The next dialog offers the name typed last.
+    const dialog = await groups.startCreate();
+    expect(await dialog.field("Your name").inputValue()).toBe("Omar K");
   });
 
   it("prefills Your name with the user's name in the most recent group", async () => {
