@@ -518,7 +518,11 @@ export class AppStore {
   }
 
   async linkToExpense(txn: BankTxn, group: Group, expense: Expense): Promise<void> {
-    expense.sourceTxnId = txn.id;
+    // A new record rather than a change in place: caches of each expense (its sync hash, its
+    // search text) rely on a stored expense never changing.
+    const at = group.expenses.findIndex((e) => e.id === expense.id);
+    const linked = expense.copyWith({ sourceTxnId: txn.id });
+    if (at >= 0) group.expenses[at] = linked;
     txn.status = "added";
     txn.groupId = group.id;
     await this._commit();

@@ -272,8 +272,9 @@ export class SyncService {
     this.lastError = undefined;
     this._notify();
     let ok = false;
+    let changed = true;
     try {
-      await this._syncAll();
+      changed = await this._syncAll();
       this.lastSyncAt = new Date();
       ok = true;
     } catch (e) {
@@ -282,7 +283,8 @@ export class SyncService {
     }
     this.busy = false;
     try {
-      await this.store.commitFromSync();
+      // A pass that found nothing new leaves the store file and the screens alone.
+      if (changed) await this.store.commitFromSync();
     } catch (e) {
       this.lastError ??= messageOf(e);
     }
@@ -296,7 +298,7 @@ export class SyncService {
     }
   }
 
-  _syncAll(): Promise<void> {
+  _syncAll(): Promise<boolean> {
     return _syncAll({
       pb: this.pb,
       store: this.store,
