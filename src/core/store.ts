@@ -5,6 +5,7 @@ import {
   encodeDouble,
   optArray,
   optBool,
+  optEpochMs,
   optInt,
   optText,
   typeError,
@@ -130,7 +131,7 @@ export class AppStore {
     this.groups = (optArray(m, "groups", w) ?? []).map((g) => Group.fromJson(g));
     this.txns = (optArray(m, "txns", w) ?? []).map((t) => BankTxn.fromJson(t));
     this.lastScanMs = optInt(m, "lastScanMs", w) ?? 0;
-    this.inboxStartMs = optInt(m, "inboxStartMs", w) ?? 0;
+    this.inboxStartMs = optEpochMs(m, "inboxStartMs", w) ?? 0;
     this.rates = m.rates === undefined || m.rates === null ? new Map() : ratesFromJson(m.rates);
     this.disclosureAccepted = optBool(m, "disclosureAccepted", w) ?? false;
     this.pendingLeaves = (optArray(m, "pendingLeaves", w) ?? []).map((x) => {
@@ -227,7 +228,7 @@ export class AppStore {
     const groups = (optArray(m, "groups", w) ?? []).map((entry) => Group.fromJson(entry));
     const txns = (optArray(m, "txns", w) ?? []).map((entry) => BankTxn.fromJson(entry));
     const lastScan = optInt(m, "lastScanMs", w) ?? 0;
-    const inboxStart = optInt(m, "inboxStartMs", w) ?? 0;
+    const inboxStart = optEpochMs(m, "inboxStartMs", w) ?? 0;
     for (const group of groups) {
       this.groups = this.groups.filter((x) => x.id !== group.id);
       this.groups.push(group);
@@ -427,7 +428,14 @@ export class AppStore {
     this._scanRunning = true;
     let count = 0;
     try {
-      await this.refreshPermission();
+      try {
+        await this.refreshPermission();
+      } catch (e) {
+        // A scan never fails towards its caller: the notice tells the user instead.
+        this.message = `Could not read SMS: ${describeError(e)}`;
+        this.notify();
+        return 0;
+      }
       if (!this.smsGranted) return 0;
       this.scanning = true;
       this.notify();
