@@ -193,7 +193,10 @@ describe("triage", () => {
     const t = debit();
     store.txns.push(t);
     await store.linkToExpense(t, g1, e);
-    expect([e.sourceTxnId, t.status, t.groupId]).toEqual([t.id, "added", g1.id]);
+    // The stored record is replaced by a linked copy; the one the caller held is left alone.
+    const stored = g1.expenses.find((x) => x.id === e.id);
+    expect([stored?.sourceTxnId, t.status, t.groupId]).toEqual([t.id, "added", g1.id]);
+    expect([stored === e, e.sourceTxnId, g1.expenses.length]).toEqual([false, undefined, 1]);
     await store.setTxnStatus(t, "dismissed");
     expect([t.status, t.groupId]).toEqual(["dismissed", undefined]);
   });

@@ -12,7 +12,7 @@ import type {
   TFontDictionary,
 } from "pdfmake/interfaces";
 import type { Expense, Group } from "../core/records";
-import { equalShares, netBalances, settleUp, shareOf } from "../money/balances";
+import { expenseShares, netBalances, settleUp, shareOf } from "../money/balances";
 import { categoryOf, ExpenseKind, type ExpenseFilter } from "../money/filter";
 import { money, roundHalfAway } from "../money/format";
 import type { ReportFonts } from "../platform/fonts";
@@ -307,7 +307,7 @@ function _balances(group: Group): Content[] {
       // Every entry of the split counts, as in the balances, so Paid − Share equals
       // Balance whenever there are no payments.
       if (!e.splitAmong.includes(m.id)) continue;
-      const shares = equalShares(e.amountCents, e.splitAmong.length);
+      const shares = expenseShares(e);
       e.splitAmong.forEach((id, k) => {
         if (id === m.id) share += shares[k] ?? 0;
       });
@@ -335,6 +335,15 @@ function _balances(group: Group): Content[] {
   }
   return out;
 }
+
+/** The Category column: "Payment" for a payment, "Refund" (with its category) for a refund. */
+function _kindCell(e: Expense): string {
+  if (e.isTransfer) return "Payment";
+  if (e.isRefund) return hasText(e.category) ? `Refund · ${e.category}` : "Refund";
+  return e.category ?? "";
+}
+
+const hasText = (s: string | undefined): s is string => s !== undefined && s.trim() !== "";
 
 function _expenses(group: Group, f: Figures): Content[] {
   const cur = group.currency;
@@ -364,7 +373,7 @@ function _expenses(group: Group, f: Figures): Content[] {
       : e.origCurrency !== undefined && e.origAmountCents !== undefined
         ? `${e.title}  (${money(e.origAmountCents, e.origCurrency)})`
         : e.title;
-    const cells = [_date(e.date), what, e.isTransfer ? "Payment" : (e.category ?? "")];
+    const cells = [_date(e.date), what, _kindCell(e)];
     if (f.multi) cells.push(group.nameOf(e.paidBy));
     cells.push(money(e.amountCents, cur));
     body.push(cells.map((t, i) => dataCell(t, columns[i]!.align)));
