@@ -49,7 +49,7 @@ describe("creating a group", () => {
     await dialog.create();
 
     await groups.card("Trip to Oman").waitFor();
-    expect(await groups.cardLine("Trip to Oman")).toBe("3 people · OMR 0.00");
+    expect(await groups.cardLine("Trip to Oman")).toBe("3 people · OMR\u00a00.00");
     // The list redraws before the file is written.
     await expect.poll(async () => (await storedGroups(app)).length).toBe(1);
     const [g] = await storedGroups(app);
@@ -65,7 +65,7 @@ describe("creating a group", () => {
     await dialog.fill({ name: "   ", myName: "" });
     await dialog.create();
     await groups.card("Group").waitFor();
-    expect(await groups.cardLine("Group")).toBe("1 person · AED 0.00");
+    expect(await groups.cardLine("Group")).toBe("1 person · AED\u00a00.00");
     await expect.poll(async () => (await storedGroups(app)).length).toBe(1);
     const [g] = await storedGroups(app);
     expect(g!.members.map((m) => m.name)).toEqual(["Me"]);
@@ -157,12 +157,12 @@ describe("the group cards", () => {
       "Shared",
       "Half linked",
     ]);
-    expect(await groups.cardLine("Owed")).toBe("3 people · AED 75.00");
-    expect(await groups.cardLine("Solo")).toBe("1 person · AED 12.34");
+    expect(await groups.cardLine("Owed")).toBe("3 people · AED\u00a075.00");
+    expect(await groups.cardLine("Solo")).toBe("1 person · AED\u00a012.34");
 
     const chip = (name: string) => groups.card(name).locator(".tv-balance-chip");
-    expect(await chip("Owed").innerText()).toBe("you get back\nAED 50.00");
-    expect(await chip("Owing").innerText()).toBe("you owe\nAED 25.00");
+    expect(await chip("Owed").innerText()).toBe("you get back\nAED\u00a050.00");
+    expect(await chip("Owing").innerText()).toBe("you owe\nAED\u00a025.00");
     const colour = (name: string) => chip(name).evaluate((el) => getComputedStyle(el).color);
     const tones = await groups.root.evaluate(() => {
       const s = getComputedStyle(document.documentElement);

@@ -39,7 +39,7 @@ describe("a phone set to German", () => {
 
     const groups = new GroupsPage(app);
     await groups.open();
-    expect(await groups.cardLine("Flat")).toBe("2 people · AED 1,234.50");
+    expect(await groups.cardLine("Flat")).toBe("2 people · AED\u00a01,234.50");
 
     const detail = await GroupDetailPage.open(app, "Flat");
     expect(await detail.cardLine("Rent")).toContain("5 Mar 2024");
