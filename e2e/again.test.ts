@@ -7,6 +7,7 @@ import { day } from "../src/money/format";
 import { makeGroup } from "../src/money/testing";
 import { appSession, type App } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
+import { GroupDetailPage } from "./pages/groupDetail";
 import { GroupsPage } from "./pages/groups";
 import { InboxPage } from "./pages/inbox";
 
@@ -213,5 +214,41 @@ describe("the expense form, opened again and again", () => {
       ]);
     const file = await app.storeFile();
     expect((file!.txns as { status: string }[]).map((t) => t.status)).toEqual(["added", "added", "added"]);
+  });
+});
+
+describe("prompts and menus opened again and again", () => {
+  it("open empty each time, and the row that opened them keeps no pressed look", async () => {
+    const app = await session.open({ seed: { disclosureAccepted: true, groups: [flat()] } });
+    const detail = await GroupDetailPage.open(app, "Flat");
+    await detail.openTab("People");
+    const row = detail.people.locator("ion-item").filter({ hasText: "Add person without the app" });
+    const prompt = app.page.locator("ion-alert:not(.overlay-hidden)");
+    for (const [name, answer] of [
+      ["Never", "Cancel"],
+      ["Zed", "Enter"],
+      ["Yara", "Enter"],
+    ] as const) {
+      await row.click();
+      await prompt.locator("input").waitFor();
+      expect(await prompt.locator("input").inputValue()).toBe("");
+      await prompt.locator("input").fill(name);
+      if (answer === "Cancel") await prompt.getByRole("button", { name: "Cancel" }).click();
+      else await prompt.locator("input").press("Enter");
+      await prompt.waitFor({ state: "detached" });
+      // Typing in the prompt put the toolkit in keyboard mode; the row must still not look focused.
+      await expect.poll(() => row.evaluate((el) => el.classList.contains("ion-focused"))).toBe(false);
+    }
+    await expect.poll(() => detail.memberNames()).toEqual(["Me (you)", "Ali", "Sara", "Zed", "Yara"]);
+    const menu = async () => {
+      await detail.people.getByRole("button", { name: "Options for Ali" }).click();
+      await detail.menu.waitFor();
+      await app.page.keyboard.press("Escape");
+      await detail.menu.waitFor({ state: "detached" });
+    };
+    await menu();
+    await menu();
+    const options = detail.people.getByRole("button", { name: "Options for Ali" });
+    expect(await options.evaluate((el) => el.classList.contains("ion-focused"))).toBe(false);
   });
 });
