@@ -307,6 +307,8 @@ export class GroupSync {
   }
 }
 
+const _memberIndex = new WeakMap<Group, { list: Member[]; size: number; byId: Map<string, Member> }>();
+
 export class Group {
   id: string;
   name: string;
@@ -335,6 +337,17 @@ export class Group {
   }
 
   member(id: string): Member | undefined {
+    // Cards and searches look up names for every expense, so members are found through a
+    // map; it is rebuilt whenever the list was replaced or grew, or a hit no longer fits.
+    let index = _memberIndex.get(this);
+    if (index === undefined || index.list !== this.members || index.size !== this.members.length) {
+      index = { list: this.members, size: this.members.length, byId: new Map() };
+      for (const m of this.members) if (!index.byId.has(m.id)) index.byId.set(m.id, m);
+      _memberIndex.set(this, index);
+    }
+    const hit = index.byId.get(id);
+    if (hit === undefined || hit.id === id) return hit;
+    _memberIndex.delete(this);
     return this.members.find((m) => m.id === id);
   }
 

@@ -5,6 +5,7 @@ import {
   encodeDouble,
   optArray,
   optBool,
+  optEpochMs,
   optInt,
   optText,
   typeError,
@@ -141,7 +142,7 @@ export class AppStore {
     this.groups = (optArray(m, "groups", w) ?? []).map((g) => Group.fromJson(g));
     this.txns = (optArray(m, "txns", w) ?? []).map((t) => BankTxn.fromJson(t));
     this.lastScanMs = optInt(m, "lastScanMs", w) ?? 0;
-    this.inboxStartMs = optInt(m, "inboxStartMs", w) ?? 0;
+    this.inboxStartMs = optEpochMs(m, "inboxStartMs", w) ?? 0;
     this.rates = m.rates === undefined || m.rates === null ? new Map() : ratesFromJson(m.rates);
     this.disclosureAccepted = optBool(m, "disclosureAccepted", w) ?? false;
     this.pendingLeaves = (optArray(m, "pendingLeaves", w) ?? []).map((x) => {
@@ -238,7 +239,7 @@ export class AppStore {
     const groups = (optArray(m, "groups", w) ?? []).map((entry) => Group.fromJson(entry));
     const txns = (optArray(m, "txns", w) ?? []).map((entry) => BankTxn.fromJson(entry));
     const lastScan = optInt(m, "lastScanMs", w) ?? 0;
-    const inboxStart = optInt(m, "inboxStartMs", w) ?? 0;
+    const inboxStart = optEpochMs(m, "inboxStartMs", w) ?? 0;
     for (const group of groups) {
       this.groups = this.groups.filter((x) => x.id !== group.id);
       this.groups.push(group);
@@ -498,7 +499,14 @@ export class AppStore {
     this._scanRunning = true;
     let count = 0;
     try {
-      await this.refreshPermission();
+      try {
+        await this.refreshPermission();
+      } catch (e) {
+        // A scan never fails towards its caller: the notice tells the user instead.
+        this.message = `Could not read SMS: ${describeError(e)}`;
+        this.notify();
+        return 0;
+      }
       if (!this.smsGranted) return 0;
       this.scanning = true;
       this.notify();
@@ -589,7 +597,11 @@ export class AppStore {
   }
 
   async linkToExpense(txn: BankTxn, group: Group, expense: Expense): Promise<void> {
-    expense.sourceTxnId = txn.id;
+    // A new record rather than a change in place: caches of each expense (its sync hash, its
+    // search text) rely on a stored expense never changing.
+    const at = group.expenses.findIndex((e) => e.id === expense.id);
+    const linked = expense.copyWith({ sourceTxnId: txn.id });
+    if (at >= 0) group.expenses[at] = linked;
     txn.status = "added";
     txn.groupId = group.id;
     await this._commit();

@@ -7,11 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Member } from "../core/records";
 import { ExpenseFilter } from "../money/filter";
 import { makeExpense, makeGroup } from "../money/testing";
+import type { ReportFonts } from "../platform/fonts";
 import { NodeFonts } from "../platform/fonts.node";
 import { buildGroupPdf } from "./report";
 
 let dir: string;
-let fonts: { regular: Uint8Array; bold: Uint8Array };
+let fonts: ReportFonts;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "tallivo-pdf-"));
   fonts = await new NodeFonts().loadReportFonts();
@@ -45,13 +46,7 @@ describe("the PDF report with uneven splits and refunds", () => {
         }),
       ],
     });
-    const bytes = await buildGroupPdf(
-      g,
-      ExpenseFilter.empty,
-      fonts.bold,
-      fonts.regular,
-      new Date(2027, 0, 9),
-    );
+    const bytes = await buildGroupPdf(g, ExpenseFilter.empty, fonts, new Date(2027, 0, 9));
     const file = path.join(dir, "trip.pdf");
     writeFileSync(file, bytes);
     const text = execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", file, "-"], {
