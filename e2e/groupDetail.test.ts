@@ -284,7 +284,7 @@ describe("expenses tab", () => {
     await page.answer("OK");
     await expect.poll(() => page.cardTitles()).toHaveLength(4);
     expect(await app.snackBarText()).toBe("Deleted Omar paid Ali");
-    await app.page.locator("ion-toast").getByRole("button", { name: "Undo" }).click();
+    await app.page.locator(".tv-snackbar").getByRole("button", { name: "Undo" }).click();
     await expect.poll(() => page.cardTitles()).toEqual(before);
   });
 
