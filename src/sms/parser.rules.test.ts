@@ -257,6 +257,11 @@ describe("SmsParser._findMerchant: what is no payee", () => {
     ["a handle after VPA", "debited to VPA ravi.k@okaxis on 12-05-24", "ravi.k"],
     ["a name and then a handle", "paid to RAVI KUMAR UPI ID: ravi@okhdfc", "RAVI KUMAR"],
     ["a field label after the name", "TRANSFER TO CHIDI OKAFOR Date: 12/05/2024", "CHIDI OKAFOR"],
+    [
+      "an At: field",
+      "POS purchase Card: **1837 Amount: SAR 1,018.38 At: LULU HYPERMARKET Balance: SAR 295.47",
+      "LULU HYPERMARKET",
+    ],
     ["French chez", "Paiement de 45,90 EUR chez MONOPRIX le 12/05", "MONOPRIX"],
     ["Portuguese em", "Compra de R$ 45,90 em PADARIA REAL, cartao final 1234", "PADARIA REAL"],
     ["Portuguese para", "Pix enviado para ANA LIMA: R$ 80,00", "ANA LIMA"],

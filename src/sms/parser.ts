@@ -268,8 +268,6 @@ interface Patterns {
   _debitOther: RegExp;
   _strongDebitOther: RegExp;
   _creditOther: RegExp;
-  _nonAscii: RegExp;
-  _gluedHint: RegExp;
   _gluedDebit: RegExp;
   _gluedCredit: RegExp;
   _drCrHint: RegExp;
@@ -279,6 +277,9 @@ interface Patterns {
   _otpOther: RegExp;
   _declinedOther: RegExp;
   _promo: RegExp;
+  /** Pairs of the guards above, searched first (set once the rest is compiled). */
+  _otpOrDeclined: RegExp;
+  _refuseOrFuture: RegExp;
   _promoWords: RegExp;
   _accountRef: RegExp;
   /** A currency code with its amount, for the merchant's "only an amount" test. */
@@ -300,13 +301,11 @@ interface Patterns {
   _handleLabel: RegExp;
   _rupeeContext: RegExp;
   _arabic: RegExp;
-  _localDigits: RegExp;
   _dateIso: RegExp;
   _dateNumeric: RegExp;
   _dateDayMon: RegExp;
   _dateMonDay: RegExp;
   spaces: RegExp;
-  oddSpace: RegExp;
   trailingPunct: RegExp;
 }
 
@@ -345,10 +344,8 @@ function _patterns(): Patterns {
     _debitOther: new RegExp(`${STRONG_DEBIT_OTHER}|${WEAK_DEBIT_OTHER}`),
     _strongDebitOther: new RegExp(STRONG_DEBIT_OTHER),
     _creditOther: new RegExp(CREDIT_OTHER),
-    _nonAscii: /[^\t-~]/,
     // Words glued to the amount before them ("Rs.1100credited") and Dr./Cr. marks,
-    // looked for only when the cheap tests before them find a digit next to a letter or a lone dr/cr.
-    _gluedHint: /[0-9][A-Za-z]/,
+    // looked for only when the text has a digit glued to a letter, or a lone dr or cr.
     _gluedDebit: /[0-9](?:debited|spent|charged|deducted|withdrawn|dr)\b/i,
     _gluedCredit: /[0-9](?:credited|received|deposited|cr)\b/i,
     _drCrHint: /\b[dc]r\b/i,
@@ -356,6 +353,8 @@ function _patterns(): Patterns {
     _cr: new RegExp(DR_CR("cr"), "i"),
     _promo:
       /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|\bclick\b|https?:\/\/|www\.|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
+    _otpOrDeclined: /$^/,
+    _refuseOrFuture: /$^/,
     _promoWords:
       /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
     _accountRef:
@@ -370,7 +369,7 @@ function _patterns(): Patterns {
     _balanceBefore:
       /(?:\b(bal(ance)?|limit|available|avl|avbl|outstanding|due|min(imum)?|saldo|solde|bakiye|balans|dostupno|ostatok|salio|disponible|dispon[íi]vel)\b[\s.:\-a-z]*|(?:баланс|остаток|доступно|залишок|رصيد|المتاح|مانده|موجودی|คงเหลือ|ยอดเงิน)[\s.:-]*)$/i,
     _merchantPatterns: [
-      new RegExp(`\\bat\\s+(.+?)${MERCHANT_STOP}`, "gi"),
+      new RegExp(`\\bat:?\\s+(.+?)${MERCHANT_STOP}`, "gi"),
       new RegExp(
         `\\b(?:paid\\s+to|payment\\s+to|transferred\\s+to|sent\\s+to|to)\\s+(.+?)${MERCHANT_STOP}`,
         "gi",
@@ -403,7 +402,6 @@ function _patterns(): Patterns {
     _handleLabel: /\b(?:vpa|upi(?:\s+id)?|id)\b\s*:?|[(:]/gi,
     _rupeeContext: /\b(PKR|LKR|NPR)\b|easypaisa|jazzcash/i,
     _arabic: /[\u0600-\u06ff]/,
-    _localDigits: /[\u0660-\u0669\u06f0-\u06f9\u066b\u066c]/,
     _dateIso: /\b(\d{4})-(\d{2})-(\d{2})\b/,
     _dateNumeric: /\b(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{2,4})\b/,
     _dateDayMon:
@@ -411,11 +409,12 @@ function _patterns(): Patterns {
     _dateMonDay:
       /\b(jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\.?\s+(\d{1,2})(?:st|nd|rd|th)?,?\s+(\d{4})\b/i,
     spaces: /\s+/g,
-    // Anything the white-space normalisation would change.
-    oddSpace: /[\t-\r\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]| {2}/,
     // eslint-disable-next-line no-useless-escape -- kept in the same spelling as the other hyphen classes
     trailingPunct: /[\s.,:;\-]+$/,
   };
+  const c = compiled;
+  c._otpOrDeclined = _either(c._otp, c._declined);
+  c._refuseOrFuture = _either(c._refuse, c._future);
   return compiled;
 }
 
@@ -439,12 +438,6 @@ const BALANCE_WINDOW = 30;
 const MERCHANT_MAX = 40;
 const AMOUNT_ONLY_MAX = 16;
 const DATE_RANGE_DAYS = 60;
-
-interface AmountCandidate {
-  position: number;
-  cents: number;
-  currency: string;
-}
 
 /** Arabic-Indic and Persian digits and marks as ASCII. */
 function _asciiDigits(text: string): string {
@@ -558,31 +551,109 @@ function _tokenAfter(text: string, at: number): { token: string; numberFollows: 
   return { token, numberFollows: j < text.length && _isDigit(text.charCodeAt(j)) };
 }
 
+const ODD_SPACE = 1;
+const NON_ASCII = 2;
+const LOCAL_DIGITS = 4;
+const DIGIT_LETTER = 8;
+
+/**
+ * One pass over the raw text: white space that normalising would change, letters beyond
+ * ASCII, Arabic-Indic or Persian digits, and a digit glued to a letter after it.
+ */
+function _scanChars(body: string): number {
+  let flags = 0;
+  let prev = 32;
+  const n = body.length;
+  if (n > 0 && (body.charCodeAt(0) === 32 || body.charCodeAt(n - 1) === 32)) flags |= ODD_SPACE;
+  for (let i = 0; i < n; i++) {
+    const c = body.charCodeAt(i);
+    if (c === 32) {
+      if (prev === 32 && i > 0) flags |= ODD_SPACE;
+    } else if (c < 127) {
+      if (c >= 9 && c <= 13) flags |= ODD_SPACE;
+      else if (
+        _isLatin(c) &&
+        ((prev >= 48 && prev <= 57) || (prev >= 0x660 && prev <= 0x669) || (prev >= 0x6f0 && prev <= 0x6f9))
+      )
+        flags |= DIGIT_LETTER;
+    } else {
+      flags |= NON_ASCII;
+      if ((c >= 0x660 && c <= 0x66c) || (c >= 0x6f0 && c <= 0x6f9)) flags |= LOCAL_DIGITS;
+      else if (
+        c === 0xa0 ||
+        c === 0x1680 ||
+        (c >= 0x2000 && c <= 0x200a) ||
+        c === 0x2028 ||
+        c === 0x2029 ||
+        c === 0x202f ||
+        c === 0x205f ||
+        c === 0x3000 ||
+        c === 0xfeff
+      )
+        flags |= ODD_SPACE;
+    }
+    prev = c;
+  }
+  return flags;
+}
+
+/** The groups of a pattern's text turned into non-capturing ones, so that it can sit inside another. */
+function _nonCapturing(source: string): string {
+  let out = "";
+  let inClass = false;
+  for (let i = 0; i < source.length; i++) {
+    const ch = source[i]!;
+    if (ch === "\\") {
+      out += ch + (source[i + 1] ?? "");
+      i++;
+      continue;
+    }
+    if (inClass) {
+      if (ch === "]") inClass = false;
+    } else if (ch === "[") {
+      inClass = true;
+    } else if (ch === "(" && source[i + 1] !== "?") {
+      out += "(?:";
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+/** Either pattern, as one: most messages match neither, and one search costs less than two. */
+const _either = (a: RegExp, b: RegExp) =>
+  new RegExp(`${_nonCapturing(a.source)}|${_nonCapturing(b.source)}`, "i");
+
 export class SmsParser {
   private constructor() {}
 
   /** The transaction in `body`, or null when the message is not a bank transaction. */
   static parse(body: string, time: Date): ParsedTxn | null {
     const p = _patterns();
-    let text =
-      p.oddSpace.test(body) || body.startsWith(" ") || body.endsWith(" ")
-        ? body.replace(p.spaces, " ").trim()
-        : body;
+    const chars = _scanChars(body);
+    let text = chars & ODD_SPACE ? body.replace(p.spaces, " ").trim() : body;
     if (text === "") return null;
-    if (p._localDigits.test(text)) text = _asciiDigits(text);
+    if (chars & LOCAL_DIGITS) text = _asciiDigits(text);
+    const other = (chars & NON_ASCII) !== 0;
+    const glued = (chars & DIGIT_LETTER) !== 0;
+    const early = p._otpOrDeclined.test(text);
+
     // A warning never to share a PIN or code is boilerplate, not a code.
-    const other = p._nonAscii.test(text);
-    if (p._otp.test(text) ? p._otp.test(text.replace(p._otpWarning, " ")) : other && p._otpOther.test(text))
+    if (
+      early && p._otp.test(text)
+        ? p._otp.test(text.replace(p._otpWarning, " "))
+        : other && p._otpOther.test(text)
+    )
       return null;
 
     let reversal = false;
-    if (p._declined.test(text) || (other && p._declinedOther.test(text))) {
+    if ((early && p._declined.test(text)) || (other && p._declinedOther.test(text))) {
       // "The unsuccessful transaction ... has been credited back": the money came back.
       if (!p._reversalDone.test(text)) return null;
       reversal = true;
     }
 
-    const glued = p._gluedHint.test(text);
     const drCr = p._drCrHint.test(text);
     const debitWord =
       p._debit.test(text) ||
@@ -591,9 +662,10 @@ export class SmsParser {
       (drCr && p._dr.test(text));
     let creditWord = SmsParser._creditIn(text, other, glued, drCr);
     if (!debitWord && !creditWord) return null;
-    if (p._refuse.test(text)) return null;
+    const notYet = p._refuseOrFuture.test(text);
+    if (notYet && p._refuse.test(text)) return null;
     let strongDebit = SmsParser._strongDebitIn(text, other, glued, drCr);
-    if (p._future.test(text)) {
+    if (notYet && p._future.test(text)) {
       // Only what has happened counts: "will be debited", "is due by".
       const past = text.replace(p._futureAll, " ");
       strongDebit = SmsParser._strongDebitIn(past, other, glued, drCr);
@@ -603,7 +675,7 @@ export class SmsParser {
     const isCredit = reversal || (creditWord && !strongDebit);
 
     const account = p._accountRef.test(text) || (other && p._accountRefOther.test(text));
-    if (p._promo.test(text) && !account) {
+    if (!account && p._promo.test(text)) {
       // A link alone in a message that plainly moves money is the bank's own footer.
       if (!(strongDebit || creditWord) || p._promoWords.test(text)) return null;
     }
@@ -648,7 +720,6 @@ export class SmsParser {
   /** The first amount not announced as a balance, limit or due amount. */
   static _findAmount(text: string): { cents: number; currency: string } | null {
     const p = _patterns();
-    const candidates: AmountCandidate[] = [];
     const re = p._number;
     re.lastIndex = 0;
     for (let m = re.exec(text); m !== null; m = re.exec(text)) {
@@ -661,7 +732,7 @@ export class SmsParser {
         const currency = SmsParser._currencyIn(before.token, text);
         const cents = currency === null ? null : SmsParser._toCents(number);
         if (currency !== null && cents !== null) {
-          candidates.push({ position: before.start, cents, currency });
+          if (SmsParser._notBalance(text, before.start)) return { cents, currency };
           continue;
         }
       }
@@ -688,15 +759,20 @@ export class SmsParser {
       if (after.numberFollows) continue;
       const currency = SmsParser._currencyIn(after.token, text);
       const cents = currency === null ? null : SmsParser._toCents(number);
-      if (currency !== null && cents !== null) candidates.push({ position: start, cents, currency });
-    }
-    // Numbers come left to right and each candidate starts at or before its number,
-    // after the previous number's end, so the list is already in order of position.
-    for (const c of candidates) {
-      const window = text.substring(Math.max(0, c.position - BALANCE_WINDOW), c.position);
-      if (!p._balanceBefore.test(window)) return { cents: c.cents, currency: c.currency };
+      if (currency !== null && cents !== null && SmsParser._notBalance(text, start))
+        return { cents, currency };
     }
     return null;
+  }
+
+  /**
+   * Whether a candidate at `position` is not announced as a balance, limit or due amount.
+   * Candidates come left to right (each starts after the previous number's end), so the
+   * first one that passes is the first amount of the message.
+   */
+  private static _notBalance(text: string, position: number): boolean {
+    const window = text.substring(Math.max(0, position - BALANCE_WINDOW), position);
+    return !_patterns()._balanceBefore.test(window);
   }
 
   /** The currency of a token in `text`: "Rs" is also the rupee of Pakistan, Sri Lanka and Nepal. */
