@@ -50,7 +50,18 @@ onBatchRequest((e) => {
 // data by hand).
 onRecordCreateRequest((e) => {
   if (e.hasSuperuserAuth() || !e.auth) return e.next();
+  // A taken id fails as PocketBase fails it, which the app reads as "held by a group this
+  // account cannot see".
+  let taken = false;
+  try {
+    taken = !!e.app.findRecordById("groups", e.record.id);
+  } catch {
+    // free
+  }
+  if (taken) return e.next();
   const members = require(`${__hooks}/lib/members.js`);
+  const submitted = members.parseMembers(e.record.getString("members"));
+  if (Array.isArray(submitted)) e.record.set("members", members.ownLinksOnly(submitted, e.auth.id));
   const problem = members.groupProblem(
     null,
     e.record.getString("members"),
