@@ -31,6 +31,8 @@ export const GROUP_PAGE = 200;
 export const EXPENSE_PAGE = 500;
 export const BATCH_SIZE = 200;
 const MAX_CODE_REDRAWS = 3;
+/** The longest stretch of a pass's own work between two yields to the screens. */
+const SLICE_MS = 12;
 
 export const NO_ACCOUNT_ID = "The signed-in account has no id; sign in again.";
 
@@ -52,8 +54,13 @@ async function listAll(
   }
 }
 
-export async function _syncAll(host: PassHost): Promise<void> {
+/**
+ * One pass. Yields whether it changed anything the store file holds, so that a pass that
+ * found nothing new writes nothing.
+ */
+export async function _syncAll(host: PassHost): Promise<boolean> {
   const { store, pb } = host;
+  let changed = false;
   if (!host.user) throw new Error("Not signed in.");
   const userId = typeof host.user.id === "string" ? host.user.id : "";
   if (userId === "") throw new Error(NO_ACCOUNT_ID);
@@ -62,6 +69,7 @@ export async function _syncAll(host: PassHost): Promise<void> {
     await pb.send("/api/tallivo/leave", { method: "POST", body: { groupId } });
     const at = store.pendingLeaves.indexOf(groupId);
     if (at >= 0) store.pendingLeaves.splice(at, 1);
+    changed = true;
   }
 
   const listed = await listAll(host, "groups", GROUP_PAGE);
@@ -81,22 +89,29 @@ export async function _syncAll(host: PassHost): Promise<void> {
     _applyRemoteMeta(group, record, userId);
     group.sync.metaHash = metaHash(group);
     store.groups.push(group);
+    changed = true;
   }
 
   for (const group of [...store.groups]) {
     // Deleted on the device while the pass waited: creating it now would bring it back.
     if (!store.groups.includes(group)) continue;
     const remoteId = group.sync?.remoteId;
-    if (group.sync && remoteId !== undefined && !byId.has(remoteId)) delete group.sync;
+    if (group.sync && remoteId !== undefined && !byId.has(remoteId)) {
+      delete group.sync;
+      changed = true;
+    }
     if (!group.sync || group.sync.remoteId === undefined) {
       const match = byId.get(pbId(group.id));
+      if (match || group.sync) changed = true;
       group.sync = new GroupSync(
         match ? { remoteId: textOf(match, "id", ""), inviteCode: textOf(match, "invite_code", "") } : {},
       );
     }
     const sync = group.sync;
-    await _syncGroup(host, group, sync.remoteId === undefined ? undefined : byId.get(sync.remoteId), userId);
+    const record = sync.remoteId === undefined ? undefined : byId.get(sync.remoteId);
+    if (await _syncGroup(host, group, record, userId)) changed = true;
   }
+  return changed;
 }
 
 function inviteCodeTaken(e: unknown): boolean {
@@ -123,9 +138,10 @@ export async function _syncGroup(
   group: Group,
   record: JsonMap | undefined,
   userId: string,
-): Promise<void> {
+): Promise<boolean> {
   const { pb } = host;
   const sync = (group.sync ??= new GroupSync());
+  let changed = false;
 
   // ---- meta
   if (!record) {
@@ -143,7 +159,7 @@ export async function _syncGroup(
           // (on another phone, say) or it is another account's. The group stays on the phone,
           // unlinked, with all it holds; later passes try again, and joining it again relinks it.
           delete group.sync;
-          return;
+          return false;
         }
         if (inviteCodeTaken(e) && redraws < MAX_CODE_REDRAWS) continue;
         throw e;
@@ -154,15 +170,21 @@ export async function _syncGroup(
     sync.metaHash = metaHash(group);
     sync.hashes.clear();
     delete sync.cursor;
+    changed = true;
     // Deleted while its record was being made: leave it, as deleting a linked group does.
     if (!host.store.groups.includes(group)) {
       host.store.pendingLeaves.push(sync.remoteId);
-      return;
+      return true;
     }
   } else {
-    if (sync.metaHash === metaHash(group)) {
+    const before = sync.metaHash;
+    if (before === metaHash(group)) {
+      const { meId } = group;
+      const code = sync.inviteCode;
       _applyRemoteMeta(group, record, userId);
+      if (group.meId !== meId || sync.inviteCode !== code) changed = true;
     } else {
+      changed = true;
       // The device's meta wins; members that joined on the server are kept.
       if (Array.isArray(record.members)) {
         for (const entry of record.members) {
@@ -176,16 +198,21 @@ export async function _syncGroup(
       await pb.collection("groups").update(textOf(record, "id", ""), _metaBody(group));
       sync.inviteCode = textOf(record, "invite_code", "");
     }
-    sync.metaHash = metaHash(group);
+    const after = metaHash(group);
+    if (after !== before) changed = true;
+    sync.metaHash = after;
   }
 
   const remoteId = sync.remoteId!;
 
   // ---- pull
   const records = await pullRecords(pb, remoteId, sync.cursor);
+  const place = new Placement(group);
+  const slice = new Slicer();
   for (const rec of records) {
+    await slice.pause();
     const id = expenseIdOf(rec);
-    const at = group.expenses.findIndex((e) => e.id === id);
+    const at = place.indexOf(id);
     const local = at >= 0 ? group.expenses[at] : undefined;
     const stored = sync.hashes.get(id);
     const untouchedHere = local
@@ -193,34 +220,47 @@ export async function _syncGroup(
       : stored === undefined;
     if (untouchedHere) {
       if (isDeleted(rec)) {
-        if (local) _removeLocal(host.store, group, local);
-        sync.hashes.delete(id);
+        if (local) {
+          _removeLocal(host.store, group, local);
+          changed = true;
+        }
+        if (sync.hashes.delete(id)) changed = true;
       } else {
         const incoming = readExpense(rec.data);
         if (incoming) {
           if (incoming.sourceTxnId === undefined && local?.sourceTxnId !== undefined)
             incoming.sourceTxnId = local.sourceTxnId;
-          if (local) group.expenses[at] = incoming;
-          else group.expenses.push(incoming);
-          sync.hashes.set(id, expenseHash(incoming));
+          const hash = expenseHash(incoming);
+          // A record fetched again (the pull starts at the cursor) is the same as ours.
+          if (!local || hash !== stored) {
+            if (local) group.expenses[at] = incoming;
+            else place.append(incoming);
+            sync.hashes.set(id, hash);
+            changed = true;
+          }
         }
       }
     }
     const updated = textOf(rec, "updated", "");
-    if (sync.cursor === undefined || updated > sync.cursor) sync.cursor = updated;
+    if (sync.cursor === undefined || updated > sync.cursor) {
+      sync.cursor = updated;
+      changed = true;
+    }
   }
 
   // ---- push
-  const queue: { id: string; body: JsonMap; hash: number | undefined }[] = [];
+  const queue: { id: string; body: () => JsonMap; hash: number | undefined }[] = [];
   const present = new Set<string>();
   for (const e of group.expenses) {
+    await slice.pause();
     present.add(e.id);
     const hash = expenseHash(e);
-    if (sync.hashes.get(e.id) !== hash) queue.push({ id: e.id, body: expenseBody(e, remoteId), hash });
+    if (sync.hashes.get(e.id) !== hash) queue.push({ id: e.id, body: () => expenseBody(e, remoteId), hash });
   }
   for (const id of sync.hashes.keys()) {
-    if (!present.has(id)) queue.push({ id, body: deletionBody(id, remoteId), hash: undefined });
+    if (!present.has(id)) queue.push({ id, body: () => deletionBody(id, remoteId), hash: undefined });
   }
+  if (queue.length > 0) changed = true;
   for (let i = 0; i < queue.length; i += BATCH_SIZE) {
     const chunk = queue.slice(i, i + BATCH_SIZE);
     await pb.send("/api/batch", {
@@ -230,7 +270,7 @@ export async function _syncGroup(
           method: "PUT",
           url: "/api/collections/expenses/records",
           headers: {},
-          body: q.body,
+          body: q.body(),
         })),
       },
     });
@@ -238,6 +278,59 @@ export async function _syncGroup(
       if (q.hash === undefined) sync.hashes.delete(q.id);
       else sync.hashes.set(q.id, q.hash);
     }
+  }
+  return changed;
+}
+
+/**
+ * Where each pulled record goes: the index of the group's expense with its id, through a map
+ * built once per pull rather than a search per record. The user may change the list while
+ * the pass waits, so an index is checked before use and the map rebuilt when it is stale.
+ * Built from the end, so that the first expense with an id is the one a pull replaces.
+ */
+class Placement {
+  private _byId = new Map<string, number>();
+  private _list: Expense[] | undefined;
+  private _length = 0;
+
+  constructor(private readonly group: Group) {}
+
+  private _build(): void {
+    const list = this.group.expenses;
+    this._list = list;
+    this._length = list.length;
+    this._byId.clear();
+    for (let i = list.length - 1; i >= 0; i--) this._byId.set(list[i]!.id, i);
+  }
+
+  private _fresh(): void {
+    if (this._list !== this.group.expenses || this._length !== this.group.expenses.length) this._build();
+  }
+
+  indexOf(id: string): number {
+    this._fresh();
+    const at = this._byId.get(id);
+    if (at === undefined || this.group.expenses[at]?.id === id) return at ?? -1;
+    this._build();
+    return this._byId.get(id) ?? -1;
+  }
+
+  append(e: Expense): void {
+    this._fresh();
+    this.group.expenses.push(e);
+    this._length++;
+    if (!this._byId.has(e.id)) this._byId.set(e.id, this._length - 1);
+  }
+}
+
+/** Hands the thread back to the screens now and then, so a long loop never holds it for long. */
+class Slicer {
+  private _since = Date.now();
+
+  async pause(): Promise<void> {
+    if (Date.now() - this._since < SLICE_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this._since = Date.now();
   }
 }
 

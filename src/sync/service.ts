@@ -105,6 +105,9 @@ function dropAuthorization(options: SendOptions): void {
   for (const key of Object.keys(headers)) if (key.toLowerCase() === "authorization") delete headers[key];
 }
 
+/** The realtime topic on which the server sends the changes of the caller's groups and expenses. */
+export const LIVE_TOPIC = "tallivo/changes";
+
 export class SyncService {
   readonly store: AppStore;
   pb!: PocketBase;
@@ -272,8 +275,9 @@ export class SyncService {
     this.lastError = undefined;
     this._notify();
     let ok = false;
+    let changed = true;
     try {
-      await this._syncAll();
+      changed = await this._syncAll();
       this.lastSyncAt = new Date();
       ok = true;
     } catch (e) {
@@ -282,7 +286,8 @@ export class SyncService {
     }
     this.busy = false;
     try {
-      await this.store.commitFromSync();
+      // A pass that found nothing new leaves the store file and the screens alone.
+      if (changed) await this.store.commitFromSync();
     } catch (e) {
       this.lastError ??= messageOf(e);
     }
@@ -296,7 +301,7 @@ export class SyncService {
     }
   }
 
-  _syncAll(): Promise<void> {
+  _syncAll(): Promise<boolean> {
     return _syncAll({
       pb: this.pb,
       store: this.store,
@@ -309,7 +314,9 @@ export class SyncService {
     if (this._unsubscribers.length > 0 || this._subscribing || !this.signedIn) return;
     this._subscribing = true;
     try {
-      for (const topic of ["expenses/*", "groups/*"]) {
+      // The server sends every change of the caller's groups on this one topic, to the phones of
+      // the group's users only (server/pb_hooks/lib/realtime.js).
+      for (const topic of [LIVE_TOPIC]) {
         try {
           this._unsubscribers.push(await this.pb.realtime.subscribe(topic, () => this.schedule()));
         } catch {
