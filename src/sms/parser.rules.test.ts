@@ -45,6 +45,8 @@ describe("SmsParser._toCents group and decimal marks", () => {
     ["1 234,56", 123456],
     ["1'234.50", 123450],
     ["12.345", 1235],
+    ["0.004", null],
+    ["0.002024", null],
     ["1..5", null],
     ["5.", null],
     [",5", null],

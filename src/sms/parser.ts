@@ -980,8 +980,8 @@ export class SmsParser {
     if (!Number.isFinite(value) || value <= 0) return null;
     // Math.round rounds halves up, which for positive numbers is away from zero.
     const cents = Math.round(value * 100);
-    // Larger figures cannot be held exactly as cents.
-    if (!Number.isSafeInteger(cents)) return null;
+    // Larger figures cannot be held exactly as cents; less than half a cent is no amount.
+    if (!Number.isSafeInteger(cents) || cents === 0) return null;
     return cents;
   }
 
