@@ -1,0 +1,26 @@
+/// The route by which a phone sends its change of a group's meta, merged into the record as it
+/// is now (see lib/members.js). One transaction: a join or another phone's change lands
+/// wholly before or after it.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+routerAdd(
+  "POST",
+  "/api/tallivo/meta",
+  (e) => {
+    const lib = require(`${__hooks}/lib/tallivo.js`);
+    const members = require(`${__hooks}/lib/members.js`);
+    const body = e.requestInfo().body || {};
+    const groupId = lib.text(body.groupId);
+    if (!groupId) throw new BadRequestError("Missing group id.");
+    const read = members.readChange(body);
+    if (read.problem) throw new BadRequestError(read.problem);
+    const userId = e.auth.id;
+    let outcome = null;
+    e.app.runInTransaction((txApp) => {
+      outcome = members.applyChange(txApp, userId, groupId, read.change, lib.readMembers);
+    });
+    if (outcome.status === 404) throw new NotFoundError(outcome.message);
+    return e.json(200, outcome.reply);
+  },
+  $apis.requireAuth("users"),
+);
