@@ -47,6 +47,10 @@ export interface PassHost {
   newInviteCode(): string;
   /** Tells of a record this phone is writing, so that its own live event starts no pass. */
   expectEcho?(collection: string, record: JsonMap): void;
+  /** Groups per page of the group list; GROUP_PAGE unless a test pages sooner. */
+  readonly groupPage?: number;
+  /** Tells of a write whose result only its reply shows; the returned call gives that result. */
+  writing?(collection: string, id: string): (written?: JsonMap) => void;
 }
 
 export const GROUP_PAGE = 200;
@@ -66,16 +70,16 @@ const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "objec
  * than at an offset: a group left (or joined) between pages would otherwise shift the pages,
  * and a group skipped that way would read as "no longer listed".
  */
-async function listGroups(pb: PocketBase): Promise<JsonMap[]> {
+async function listGroups(pb: PocketBase, perPage: number): Promise<JsonMap[]> {
   const out: JsonMap[] = [];
   let filter: string | undefined;
   for (;;) {
     const page = await pb
       .collection("groups")
-      .getList<JsonMap>(1, GROUP_PAGE, { sort: "id", skipTotal: true, ...(filter ? { filter } : {}) });
+      .getList<JsonMap>(1, perPage, { sort: "id", skipTotal: true, ...(filter ? { filter } : {}) });
     out.push(...page.items);
     const last = page.items.at(-1);
-    if (page.items.length < GROUP_PAGE || !last) return out;
+    if (page.items.length < perPage || !last) return out;
     filter = pb.filter("id > {:id}", { id: textOf(last, "id", "") });
   }
 }
@@ -92,7 +96,7 @@ export async function _syncAll(host: PassHost): Promise<void> {
     if (at >= 0) store.pendingLeaves.splice(at, 1);
   }
 
-  const listed = await listGroups(pb);
+  const listed = await listGroups(pb, host.groupPage ?? GROUP_PAGE);
   const byId = new Map<string, JsonMap>();
   for (const r of listed) byId.set(textOf(r, "id", ""), r);
 
@@ -112,7 +116,11 @@ export async function _syncAll(host: PassHost): Promise<void> {
     store.groups.push(group);
   }
 
-  for (const group of [...store.groups]) {
+  // Groups on the server first: one that must be created (and may be refused, or throttled)
+  // never holds back the groups that others share.
+  const all = [...store.groups];
+  const onServer = (g: Group) => byId.has(g.sync?.remoteId ?? pbId(g.id));
+  for (const group of [...all.filter(onServer), ...all.filter((g) => !onServer(g))]) {
     // Deleted on the device while the pass waited: creating it now would bring it back.
     if (!store.groups.includes(group)) continue;
     await _syncGroup(host, group, byId, userId);
@@ -353,13 +361,15 @@ async function syncMeta(
   let reply: JsonMap = record;
   if (!isEmptyChange(change)) {
     const id = textOf(record, "id", "");
-    const answer: unknown = await host.pb.send("/api/tallivo/meta", {
-      method: "POST",
-      body: changeBody(id, change),
-    });
+    const done = host.writing?.("groups", id);
+    let answer: unknown;
+    try {
+      answer = await host.pb.send("/api/tallivo/meta", { method: "POST", body: changeBody(id, change) });
+    } finally {
+      done?.(isObject(answer) ? answer : undefined);
+    }
     if (!isObject(answer)) throw new Error("The server's reply to a group change is not readable.");
     reply = answer;
-    host.expectEcho?.("groups", reply);
   }
   // What the user changed during the wait is laid over the server's merge and sent next time.
   const now = _metaBody(group);

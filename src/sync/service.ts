@@ -42,6 +42,8 @@ export interface SyncDeps {
   inviteCode?: () => string;
   /** Calls the listener whenever the device is back online; returns the function that stops it. */
   onOnline?: (listener: () => void) => () => void;
+  /** Groups per page of the group list (tests page sooner than the 200 of a real pass). */
+  groupPage?: number;
   /** The timer that renews the sign-in before it runs out; tests may drive their own. */
   refreshTimer?: DebounceTimer;
 }
@@ -125,6 +127,8 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+const textOfId = (record: JsonMap) => (typeof record.id === "string" ? record.id : "");
+
 function dropAuthorization(options: SendOptions): void {
   const headers = options.headers;
   if (!headers) return;
@@ -155,6 +159,8 @@ export class SyncService {
   private _tokenSince = 0;
   /** Records this phone wrote and when: their own live events start no pass. */
   private readonly _echoes = new Map<string, number>();
+  /** Live events for records being written by a merge, until its reply comes. */
+  private readonly _held = new Map<string, unknown[]>();
 
   constructor(store: AppStore, deps: SyncDeps) {
     this.store = store;
@@ -388,8 +394,25 @@ export class SyncService {
       store: this.store,
       user: this.user,
       newInviteCode: this._deps.inviteCode ?? (() => newInviteCode()),
+      ...(this._deps.groupPage ? { groupPage: this._deps.groupPage } : {}),
       expectEcho: (collection, record) => this._expectEcho(collection, record),
+      writing: (collection, id) => this._writing(collection, id),
     });
+  }
+
+  /**
+   * A write whose outcome the server decides (a merge): its live event may come before its
+   * reply, so events for that record wait until the reply tells whether they are its echo.
+   */
+  private _writing(collection: string, id: string): (written?: JsonMap) => void {
+    const key = `${collection}/${id}`;
+    const held: unknown[] = [];
+    this._held.set(key, held);
+    return (written) => {
+      if (this._held.get(key) === held) this._held.delete(key);
+      if (written) this._expectEcho(collection, written);
+      for (const event of held) this._onLiveEvent(collection, event);
+    };
   }
 
   private _expectEcho(collection: string, record: JsonMap): void {
@@ -401,6 +424,11 @@ export class SyncService {
   /** A live event: a pass, unless it is the echo of a record this phone has just written. */
   private _onLiveEvent(collection: string, event: unknown): void {
     const record = isObject(event) && isObject(event.record) ? event.record : undefined;
+    const held = record && this._held.get(`${collection}/${textOfId(record)}`);
+    if (held) {
+      held.push(event);
+      return;
+    }
     if (record) {
       const key = echoKey(collection, record);
       const at = this._echoes.get(key);
