@@ -159,6 +159,6 @@ describe("the group cards", () => {
     const flat = makeGroup({ id: "g-flat", name: "Flat" });
     const { app, groups } = await openGroups({ seed: { groups: [flat] } });
     await groups.card("Flat").click();
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/group/g-flat");
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/group\/g-flat\/p\/\w+$/);
   });
 });

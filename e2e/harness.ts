@@ -174,7 +174,7 @@ export class App {
 
   /** The snack bar's text once one is shown. */
   async snackBarText(): Promise<string> {
-    const message = this.page.locator("ion-toast .toast-message").last();
+    const message = this.page.locator(".tv-snackbar .tv-snackbar-message");
     await message.waitFor();
     return (await message.textContent())?.trim() ?? "";
   }

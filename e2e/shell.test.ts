@@ -55,7 +55,8 @@ describe("first launch", () => {
     await new DisclosurePage(app).headline.waitFor();
     expect(new URL(app.page.url()).pathname).toBe("/");
     await new DisclosurePage(app).notNow();
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/join/AB12CD");
+    // A pushed page's address ends with the page's own key.
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/join\/AB12CD\/p\/\w+$/);
   });
 });
 
@@ -94,7 +95,7 @@ describe("home shell", () => {
     const home = new HomeShellPage(app);
     await home.waitUntilShown();
     await home.openSettings();
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/settings");
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/settings\/p\/\w+$/);
   });
 });
 

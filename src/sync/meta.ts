@@ -1,7 +1,7 @@
 // A group's meta change as a phone sends it to the server: what changed since the meta the
 // server last had (name, currency, members added, renamed, removed, the phone's own member
 // linked to its account), never the whole list. The server merges it into the record as it is
-// then, so changes that others made meanwhile are kept (server/pb_hooks/lib/members.js).
+// then, so changes that others made meanwhile are kept (server/pb_hooks/lib/memberMerge.js).
 import type { JsonMap } from "../core/json";
 import { Member, type Group } from "../core/records";
 

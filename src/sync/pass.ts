@@ -57,6 +57,8 @@ export const GROUP_PAGE = 200;
 export const EXPENSE_PAGE = 500;
 export const BATCH_SIZE = 200;
 const MAX_CODE_REDRAWS = 3;
+/** The longest stretch of a pass's own work between two yields to the screens. */
+const SLICE_MS = 12;
 
 export const NO_ACCOUNT_ID = "The signed-in account has no id; sign in again.";
 /** Why a group stopped syncing: shown on its screen. */
@@ -84,8 +86,13 @@ async function listGroups(pb: PocketBase, perPage: number): Promise<JsonMap[]> {
   }
 }
 
-export async function _syncAll(host: PassHost): Promise<void> {
+/**
+ * One pass. Yields whether it changed anything the store file holds, so that a pass that
+ * found nothing new writes nothing.
+ */
+export async function _syncAll(host: PassHost): Promise<boolean> {
   const { store, pb } = host;
+  let changed = false;
   if (!host.user) throw new Error("Not signed in.");
   const userId = typeof host.user.id === "string" ? host.user.id : "";
   if (userId === "") throw new Error(NO_ACCOUNT_ID);
@@ -94,6 +101,7 @@ export async function _syncAll(host: PassHost): Promise<void> {
     await pb.send("/api/tallivo/leave", { method: "POST", body: { groupId } });
     const at = store.pendingLeaves.indexOf(groupId);
     if (at >= 0) store.pendingLeaves.splice(at, 1);
+    changed = true;
   }
 
   const listed = await listGroups(pb, host.groupPage ?? GROUP_PAGE);
@@ -114,6 +122,7 @@ export async function _syncAll(host: PassHost): Promise<void> {
     group.sync.metaHash = metaHash(group);
     group.sync.base = _metaBody(group);
     store.groups.push(group);
+    changed = true;
   }
 
   // Groups on the server first: one that must be created (and may be refused, or throttled)
@@ -123,8 +132,9 @@ export async function _syncAll(host: PassHost): Promise<void> {
   for (const group of [...all.filter(onServer), ...all.filter((g) => !onServer(g))]) {
     // Deleted on the device while the pass waited: creating it now would bring it back.
     if (!store.groups.includes(group)) continue;
-    await _syncGroup(host, group, byId, userId);
+    if (await _syncGroup(host, group, byId, userId)) changed = true;
   }
+  return changed;
 }
 
 function inviteCodeTaken(e: unknown): boolean {
@@ -168,8 +178,11 @@ export async function _syncGroup(
   group: Group,
   byId: ReadonlyMap<string, JsonMap>,
   userId: string,
-): Promise<void> {
+): Promise<boolean> {
+  const before = JSON.stringify(group.sync?.toJson() ?? null);
   const sync = (group.sync ??= new GroupSync());
+  const metaBefore = metaHash(group);
+  let changed = false;
   // Never linked, or linked by an older version of the app and unlinked at its sign-out: the
   // group's derived id finds its record.
   let fresh = false;
@@ -184,28 +197,35 @@ export async function _syncGroup(
     }
   }
   const record = sync.remoteId === undefined ? undefined : byId.get(sync.remoteId);
+  // Whether the group or its sync state changed, for the caller to save.
+  const settled = () => changed || metaHash(group) !== metaBefore || JSON.stringify(sync.toJson()) !== before;
   if (sync.localOnly !== undefined) {
-    if (!record) return;
+    if (!record) return settled();
     delete sync.localOnly;
   }
   if (sync.remoteId !== undefined && !record) {
     makeLocalOnly(group, sync);
-    return;
+    return settled();
   }
 
   // ---- meta
   if (!record) {
-    if (!(await createRecord(host, group, sync, userId))) return;
+    if (!(await createRecord(host, group, sync, userId))) return settled();
   } else {
+    const meId = group.meId;
     await syncMeta(host, group, sync, record, userId, fresh);
+    if (group.meId !== meId) changed = true;
   }
   const remoteId = sync.remoteId!;
 
   // ---- pull
   const records = await pullRecords(host.pb, remoteId, sync.cursor);
+  const place = new Placement(group);
+  const slice = new Slicer();
   for (const rec of records) {
+    await slice.pause();
     const id = expenseIdOf(rec);
-    const at = group.expenses.findIndex((e) => e.id === id);
+    const at = place.indexOf(id);
     const local = at >= 0 ? group.expenses[at] : undefined;
     const incoming = isDeleted(rec) ? undefined : readExpense(rec.data, local);
     settleLostPush(sync, id, rec, incoming);
@@ -214,12 +234,20 @@ export async function _syncGroup(
       fresh || (local ? stored !== undefined && expenseHash(local) === stored : stored === undefined);
     if (untouchedHere) {
       if (isDeleted(rec)) {
-        if (local) _removeLocal(host.store, group, local);
+        if (local) {
+          _removeLocal(host.store, group, local);
+          changed = true;
+        }
         sync.hashes.delete(id);
       } else if (incoming) {
-        if (local) group.expenses[at] = incoming;
-        else group.expenses.push(incoming);
-        sync.hashes.set(id, expenseHash(incoming));
+        const hash = expenseHash(incoming);
+        // A record fetched again (the pull starts at the cursor) is the same as ours.
+        if (!local || hash !== stored) {
+          if (local) group.expenses[at] = incoming;
+          else place.append(incoming);
+          sync.hashes.set(id, hash);
+          changed = true;
+        }
       }
     }
     const updated = textOf(rec, "updated", "");
@@ -227,35 +255,40 @@ export async function _syncGroup(
   }
 
   // ---- push
-  const queue: { id: string; body: JsonMap; hash: number | null }[] = [];
+  const queue: { id: string; body: () => JsonMap; hash: number | null }[] = [];
   const present = new Set<string>();
   for (const e of group.expenses) {
+    await slice.pause();
     present.add(e.id);
     const hash = expenseHash(e);
     const stored = sync.hashes.get(e.id);
-    if (stored !== hash) queue.push({ id: e.id, body: withBase(expenseBody(e, remoteId), stored), hash });
+    if (stored !== hash)
+      queue.push({ id: e.id, body: () => withBase(expenseBody(e, remoteId), stored), hash });
   }
   for (const [id, stored] of sync.hashes) {
-    if (!present.has(id)) queue.push({ id, body: withBase(deletionBody(id, remoteId), stored), hash: null });
+    if (!present.has(id))
+      queue.push({ id, body: () => withBase(deletionBody(id, remoteId), stored), hash: null });
   }
+  if (queue.length > 0) changed = true;
   for (let i = 0; i < queue.length; i += BATCH_SIZE) {
     const chunk = queue.slice(i, i + BATCH_SIZE);
     // Remembered until the reply comes: a reply lost after the server took the batch must not
     // make this phone send the same change again over one made on top of it.
     const sent = (sync.sent ??= new Map());
-    for (const q of chunk) {
+    const bodies = chunk.map((q) => q.body());
+    chunk.forEach((q, k) => {
       sent.set(q.id, q.hash);
-      host.expectEcho?.("expenses", q.body);
-    }
+      host.expectEcho?.("expenses", bodies[k]!);
+    });
     try {
       await host.pb.send("/api/batch", {
         method: "POST",
         body: {
-          requests: chunk.map((q) => ({
+          requests: bodies.map((body) => ({
             method: "PUT",
             url: "/api/collections/expenses/records",
             headers: {},
-            body: q.body,
+            body,
           })),
         },
       });
@@ -272,6 +305,7 @@ export async function _syncGroup(
     }
     if (sent.size === 0) delete sync.sent;
   }
+  return settled();
 }
 
 /** An expense record body with the hash of the version it was made over, when there was one. */
@@ -397,6 +431,58 @@ function keepUsedMembers(group: Group, previous: JsonMap): void {
     }
   }
   for (const m of usedMembersMissing(group, list)) group.members.push(new Member({ id: m.id, name: m.name }));
+}
+
+/**
+ * Where each pulled record goes: the index of the group's expense with its id, through a map
+ * built once per pull rather than a search per record. The user may change the list while
+ * the pass waits, so an index is checked before use and the map rebuilt when it is stale.
+ * Built from the end, so that the first expense with an id is the one a pull replaces.
+ */
+class Placement {
+  private _byId = new Map<string, number>();
+  private _list: Expense[] | undefined;
+  private _length = 0;
+
+  constructor(private readonly group: Group) {}
+
+  private _build(): void {
+    const list = this.group.expenses;
+    this._list = list;
+    this._length = list.length;
+    this._byId.clear();
+    for (let i = list.length - 1; i >= 0; i--) this._byId.set(list[i]!.id, i);
+  }
+
+  private _fresh(): void {
+    if (this._list !== this.group.expenses || this._length !== this.group.expenses.length) this._build();
+  }
+
+  indexOf(id: string): number {
+    this._fresh();
+    const at = this._byId.get(id);
+    if (at === undefined || this.group.expenses[at]?.id === id) return at ?? -1;
+    this._build();
+    return this._byId.get(id) ?? -1;
+  }
+
+  append(e: Expense): void {
+    this._fresh();
+    this.group.expenses.push(e);
+    this._length++;
+    if (!this._byId.has(e.id)) this._byId.set(e.id, this._length - 1);
+  }
+}
+
+/** Hands the thread back to the screens now and then, so a long loop never holds it for long. */
+class Slicer {
+  private _since = Date.now();
+
+  async pause(): Promise<void> {
+    if (Date.now() - this._since < SLICE_MS) return;
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    this._since = Date.now();
+  }
 }
 
 /**

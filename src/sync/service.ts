@@ -135,6 +135,9 @@ function dropAuthorization(options: SendOptions): void {
   for (const key of Object.keys(headers)) if (key.toLowerCase() === "authorization") delete headers[key];
 }
 
+/** The realtime topic on which the server sends the changes of the caller's groups and expenses. */
+export const LIVE_TOPIC = "tallivo/changes";
+
 export class SyncService {
   readonly store: AppStore;
   pb!: PocketBase;
@@ -363,9 +366,10 @@ export class SyncService {
     this.lastError = undefined;
     this._notify();
     let ok = false;
+    let changed = true;
     try {
       await this._renewIfDue();
-      await this._syncAll();
+      changed = await this._syncAll();
       this.lastSyncAt = new Date();
       ok = true;
     } catch (e) {
@@ -374,7 +378,8 @@ export class SyncService {
     }
     this.busy = false;
     try {
-      await this.store.commitFromSync();
+      // A pass that found nothing new leaves the store file and the screens alone.
+      if (changed) await this.store.commitFromSync();
     } catch (e) {
       this.lastError ??= messageOf(e);
     }
@@ -388,7 +393,7 @@ export class SyncService {
     }
   }
 
-  _syncAll(): Promise<void> {
+  _syncAll(): Promise<boolean> {
     return _syncAll({
       pb: this.pb,
       store: this.store,
@@ -411,7 +416,7 @@ export class SyncService {
     return (written) => {
       if (this._held.get(key) === held) this._held.delete(key);
       if (written) this._expectEcho(collection, written);
-      for (const event of held) this._onLiveEvent(collection, event);
+      for (const event of held) this._onLiveEvent(event);
     };
   }
 
@@ -422,8 +427,9 @@ export class SyncService {
   }
 
   /** A live event: a pass, unless it is the echo of a record this phone has just written. */
-  private _onLiveEvent(collection: string, event: unknown): void {
+  private _onLiveEvent(event: unknown): void {
     const record = isObject(event) && isObject(event.record) ? event.record : undefined;
+    const collection = typeof record?.collectionName === "string" ? record.collectionName : "";
     const held = record && this._held.get(`${collection}/${textOfId(record)}`);
     if (held) {
       held.push(event);
@@ -444,12 +450,11 @@ export class SyncService {
     if (this._unsubscribers.length > 0 || this._subscribing || !this.signedIn) return;
     this._subscribing = true;
     try {
-      for (const topic of ["expenses/*", "groups/*"]) {
-        const collection = topic.split("/")[0]!;
+      // The server sends every change of the caller's groups on this one topic, to the phones of
+      // the group's users only (server/pb_hooks/lib/realtime.js).
+      for (const topic of [LIVE_TOPIC]) {
         try {
-          this._unsubscribers.push(
-            await this.pb.realtime.subscribe(topic, (e) => this._onLiveEvent(collection, e)),
-          );
+          this._unsubscribers.push(await this.pb.realtime.subscribe(topic, (e) => this._onLiveEvent(e)));
         } catch {
           // Forget the half-made subscription so it does not linger past sign-out.
           await this.pb.realtime.unsubscribe(topic).catch(() => undefined);

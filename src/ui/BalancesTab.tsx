@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
@@ -7,6 +7,7 @@ import { money } from "../money/format";
 import { confirm } from "./dialogs";
 import { balanceText, categoryTotals, paymentFor, spendingTotals } from "./groupDetailLogic";
 import { useScreenContext } from "./screen";
+import { StoreScope } from "./StoreScope";
 import { cssColor } from "./theme/color";
 import { Avatar } from "./theme/marks";
 import { useTones } from "./theme/ThemeScope";
@@ -23,8 +24,14 @@ export const _BalancesTab = function BalancesTab({
 }) {
   const context = useScreenContext();
   const tones = useTones();
-  const balances = netBalances(group);
-  const suggestions = settleUp(balances);
+  // Worked out once per change of the store (the group is changed in place; the version
+  // says when), not on every drawing.
+  const version = StoreScope.read().version;
+  const [balances, suggestions] = useMemo(() => {
+    const b = netBalances(group);
+    return [b, settleUp(b)] as const;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [group, version]);
   const several = group.members.length >= 2;
 
   const record = async (s: Settlement) => {
@@ -102,8 +109,14 @@ export const _SpendingSummary = function SpendingSummary({
   const tones = useTones();
   const [period, setPeriod] = useState<CategoryPeriod>("month");
   const now = new Date();
-  const totals = spendingTotals(group, now);
-  const cats = categoryTotals(group, period, now);
+  const version = StoreScope.read().version;
+  const today = now.toDateString();
+  const [totals, cats] = useMemo(
+    () => [spendingTotals(group, new Date()), categoryTotals(group, period, new Date())] as const,
+    // Also once a day, as "this month" moves on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [group, period, version, today],
+  );
 
   const show = (name: string) =>
     showFiltered(

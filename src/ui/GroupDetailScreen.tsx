@@ -30,8 +30,9 @@ import {
   swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
-import { useRef, useState, type ReactNode } from "react";
+import { memo, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
+import { Virtuoso } from "react-virtuoso";
 import type { Expense, Group } from "../core/records";
 import { equalShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
@@ -41,7 +42,7 @@ import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
-import { cardLine, cardTitle, hasCategory, listRows } from "./groupDetailLogic";
+import { cardLine, cardTitle, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
@@ -76,6 +77,9 @@ export function GroupDetailScreen({ id }: { id: string }) {
   const store = StoreScope.of();
   const context = useScreenContext();
   const [tab, setTab] = useState(0);
+  // A tab is built when first shown and then kept, so it keeps its scroll position.
+  const [visited, setVisited] = useState<readonly number[]>([0]);
+  if (!visited.includes(tab)) setVisited([...visited, tab]);
   const [filter] = useState(() => new FilterHolder());
   // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
   // while the page transition runs, instead of flashing "Group deleted".
@@ -173,13 +177,23 @@ export function GroupDetailScreen({ id }: { id: string }) {
       <IonContent scrollY={false} className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
-            <_ExpensesTab group={group} filter={filter} />
+            <_Shown active={tab === 0}>
+              <_ExpensesTab group={group} filter={filter} />
+            </_Shown>
           </div>
           <div className="gd-panel" aria-hidden={tab !== 1} inert={tab !== 1}>
-            <_BalancesTab group={group} showFiltered={showFiltered} />
+            {visited.includes(1) && (
+              <_Shown active={tab === 1}>
+                <_BalancesTab group={group} showFiltered={showFiltered} />
+              </_Shown>
+            )}
           </div>
           <div className="gd-panel" aria-hidden={tab !== 2} inert={tab !== 2}>
-            <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
+            {visited.includes(2) && (
+              <_Shown active={tab === 2}>
+                <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
+              </_Shown>
+            )}
           </div>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
@@ -192,6 +206,17 @@ export function GroupDetailScreen({ id }: { id: string }) {
     </IonPage>
   );
 }
+
+/**
+ * A tab's content, redrawn only while its tab is shown: a hidden tab keeps what it drew and
+ * does no work when the store changes; it catches up when it is shown again.
+ */
+const _Shown = memo(
+  function Shown({ children }: { active: boolean; children: ReactNode }) {
+    return <>{children}</>;
+  },
+  (_before, next) => !next.active,
+);
 
 /** Runs one of the menu's file actions with the platform's files, share sheet, picker and fonts. */
 async function _fileAction(
@@ -261,6 +286,16 @@ const _CurrencyDialog = function CurrencyDialog({
 export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Group; filter: FilterHolder }) {
   const context = useScreenContext();
   const f = useFilter(filter);
+  // Worked out once per change of the store or the filter, not on every drawing.
+  const version = StoreScope.read().version;
+  const shown = useMemo(
+    () => f.apply(group),
+    // The group is changed in place; the store's version says when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [group, f, version],
+  );
+  const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
+  const rows = useMemo(() => listRows(shown, headers), [shown, headers]);
   if (group.expenses.length === 0) {
     return (
       <div className="gd-centre gd-empty">
@@ -270,19 +305,13 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
       </div>
     );
   }
-  const shown = f.apply(group);
   const clear = () => (filter.value = filter.value.cleared());
   return (
     <div className="gd-expenses">
       <FilterBar group={group} filter={filter} />
       <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
       {shown.length > 0 ? (
-        <_List
-          group={group}
-          expenses={shown}
-          headers={f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest}
-          onOpen={(e) => void _open(context, group, e)}
-        />
+        <_List group={group} rows={rows} onOpen={(e) => void _open(context, group, e)} />
       ) : (
         <_NoMatches onClear={clear} />
       )}
@@ -295,37 +324,46 @@ function _blurField() {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
 }
 
+const _rowKey = (_: number, row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
+
+/** Room under the last card for the floating button. */
+const _ListEnd = () => <div style={{ height: 96 }} />;
+
+/** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 const _List = function List({
   group,
-  expenses,
-  headers,
+  rows,
   onOpen,
 }: {
   group: Group;
-  expenses: readonly Expense[];
-  headers: boolean;
+  rows: readonly ListRow[];
   onOpen: (e: Expense) => void;
 }) {
   return (
-    <div className="gd-scroll gd-list" onTouchMove={_blurField} onWheel={_blurField}>
-      {listRows(expenses, headers).map((row) =>
-        row.kind === "month" ? (
-          <div key={`m${row.key}`} className="gd-month" data-testid="month-header">
-            <b className="gd-month-name">
-              {monthNames[row.month - 1]} {row.year}
-            </b>
-            <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
-          </div>
-        ) : (
-          <_ExpenseCard
-            key={row.expense.id}
-            group={group}
-            expense={row.expense}
-            onOpen={() => onOpen(row.expense)}
-          />
-        ),
-      )}
-      <div style={{ height: 96 }} />
+    <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
+      <Virtuoso
+        className="gd-scroll gd-list"
+        data={rows}
+        computeItemKey={_rowKey}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+        components={{ Footer: _ListEnd }}
+        itemContent={(_, row) =>
+          row.kind === "month" ? (
+            <div className="gd-list-item">
+              <div className="gd-month" data-testid="month-header">
+                <b className="gd-month-name">
+                  {monthNames[row.month - 1]} {row.year}
+                </b>
+                <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
+              </div>
+            </div>
+          ) : (
+            <div className="gd-list-item">
+              <_ExpenseCard group={group} expense={row.expense} onOpen={() => onOpen(row.expense)} />
+            </div>
+          )
+        }
+      />
     </div>
   );
 };

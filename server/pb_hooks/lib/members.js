@@ -1,160 +1,152 @@
-// The merge of one phone's meta change (name, currency, member additions, renames, removals,
-// the link of its own member) into a group record as it is now. A phone sends what it changed
-// since it last saw the server, never the whole list, so that members added, renamed or taken
-// by others in the meantime are kept, and a removal reaches everyone.
+// What a client may store as a group's meta (name, currency, members). Every phone of the
+// group reads the whole list, and each joined user finds their own member in it by "userId",
+// so one member's write must not leave the others with a list they cannot read, a group with
+// nobody in it, or a member linked to the wrong account.
+//
+// Pure functions over plain values, so the rules are the same whatever writes the list
+// (the record API today, a merge on the server tomorrow).
 
-var MAX_ENTRIES = 500;
+var MAX_MEMBERS = 500;
 var MAX_ID = 64;
 var MAX_NAME = 200;
+var CURRENCY = /^[A-Za-z]{3}$/;
 
-function isObject(v) {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
-}
-
-function isText(v, max) {
-  return typeof v === "string" && v.length <= max;
-}
-
-function entryList(body, key, problems) {
-  var v = body[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.length > MAX_ENTRIES) {
-    problems.push('"' + key + '" must be a list of at most ' + MAX_ENTRIES + " entries.");
-    return [];
-  }
-  return v;
-}
-
-/**
- * The change a phone sent, checked: {name?, currency?, add[], rename[], remove[], link?}, or
- * {problem} naming what is wrong.
- */
-function readChange(body) {
-  var problems = [];
-  var change = { add: [], rename: [], remove: [] };
-  if (!isObject(body)) return { problem: "The change must be an object." };
-  if (body.name !== undefined && body.name !== null) {
-    if (!isText(body.name, MAX_NAME))
-      problems.push("The name must be a text of at most " + MAX_NAME + " characters.");
-    else change.name = body.name;
-  }
-  if (body.currency !== undefined && body.currency !== null) {
-    if (!isText(body.currency, 8) || body.currency.trim() === "")
-      problems.push("The currency must be a code.");
-    else change.currency = body.currency;
-  }
-  ["add", "rename"].forEach(function (key) {
-    entryList(body, key, problems).forEach(function (m, i) {
-      if (!isObject(m) || !isText(m.id, MAX_ID) || m.id === "" || !isText(m.name, MAX_NAME)) {
-        problems.push('"' + key + '" entry ' + (i + 1) + " needs an id and a name.");
-      } else change[key].push({ id: m.id, name: m.name });
-    });
-  });
-  entryList(body, "remove", problems).forEach(function (id, i) {
-    if (!isText(id, MAX_ID) || id === "")
-      problems.push('"remove" entry ' + (i + 1) + " must be a member id.");
-    else change.remove.push(id);
-  });
-  if (body.link !== undefined && body.link !== null) {
-    if (!isText(body.link, MAX_ID) || body.link === "") problems.push('"link" must be a member id.');
-    else change.link = body.link;
-  }
-  return problems.length ? { problem: problems[0] } : { change: change };
-}
-
-/** Whether a live expense of the group is paid by or split among the member. */
-function memberInUse(app, groupId, memberId) {
-  var row = new DynamicModel({ n: 0 });
-  app
-    .db()
-    .newQuery(
-      "SELECT COUNT(*) AS n FROM expenses WHERE grp = {:g} AND deleted = 0 AND (" +
-        "json_extract(data, '$.paidBy') = {:m} OR " +
-        "EXISTS (SELECT 1 FROM json_each(data, '$.splitAmong') WHERE value = {:m}))",
-    )
-    .bind({ g: groupId, m: memberId })
-    .one(row);
-  return row.n > 0;
-}
-
-/**
- * The members after the change, from the list as it is now. A removal is skipped when an
- * account holds the member (it joined meanwhile) or an expense still names it; a rename or a
- * link of a member that is gone is skipped; an addition of a member that exists already is
- * skipped. Additions go to the end, in the order sent.
- */
-function mergeMembers(members, change, callerId, inUse) {
-  var out = members.map(function (m) {
-    var copy = {};
-    Object.keys(m).forEach(function (k) {
-      copy[k] = m[k];
-    });
-    return copy;
-  });
-  var find = function (id) {
-    for (var i = 0; i < out.length; i++) if (out[i].id === id) return out[i];
-    return null;
-  };
-  var taken = function (m) {
-    return typeof m.userId === "string" && m.userId !== "";
-  };
-  change.remove.forEach(function (id) {
-    var m = find(id);
-    if (!m || taken(m) || inUse(id)) return;
-    out.splice(out.indexOf(m), 1);
-  });
-  change.rename.forEach(function (r) {
-    var m = find(r.id);
-    if (m) m.name = r.name;
-  });
-  change.add.forEach(function (a) {
-    if (!find(a.id)) out.push({ id: a.id, name: a.name });
-  });
-  if (change.link !== undefined) {
-    var m = find(change.link);
-    var holdsOne = out.some(function (x) {
-      return x.userId === callerId;
-    });
-    if (m && !taken(m) && !holdsOne) m.userId = callerId;
-  }
-  return out;
-}
-
-/** What the phone reads back: the record's meta as it now is. */
-function metaReply(group, members) {
-  return {
-    id: group.id,
-    name: group.getString("name"),
-    currency: group.getString("currency"),
-    members: members,
-    invite_code: group.getString("invite_code"),
-    updated: group.getString("updated"),
-  };
-}
-
-/** Applies the change to the group `groupId` of the caller. Returns {reply} or {status, message}. */
-function applyChange(app, callerId, groupId, change, readMembers) {
-  var group;
+/** JSON text (or an already parsed value) of a members field as a value; undefined when unreadable. */
+function parseMembers(raw) {
+  if (raw === null || raw === undefined || raw === "" || raw === "null") return null;
+  if (typeof raw !== "string") return raw;
   try {
-    group = app.findRecordById("groups", groupId);
+    return JSON.parse(raw);
   } catch {
-    group = null;
+    return undefined;
   }
-  if (!group || group.getStringSlice("users").indexOf(callerId) < 0) {
-    return { status: 404, message: "Group not found." };
+}
+
+function label(m, i) {
+  return m && typeof m.name === "string" && m.name !== ""
+    ? "Member \u201c" + m.name + "\u201d"
+    : "Member " + (i + 1);
+}
+
+function linkOf(m) {
+  return m && typeof m.userId === "string" && m.userId !== "" ? m.userId : "";
+}
+
+/**
+ * Why a members list is not one every phone can read, or "": an array of at most 500
+ * {id, name, userId?} with text values of sensible length, ids unique, no account linked twice.
+ */
+function shapeProblem(list) {
+  if (!Array.isArray(list)) return "Members must be a JSON array.";
+  if (list.length > MAX_MEMBERS) return "A group holds at most " + MAX_MEMBERS + " members.";
+  var ids = {};
+  var links = {};
+  for (var i = 0; i < list.length; i++) {
+    var m = list[i];
+    if (m === null || typeof m !== "object" || Array.isArray(m))
+      return "Member " + (i + 1) + " must be an object.";
+    if (typeof m.id !== "string" || m.id === "") return "Member " + (i + 1) + " needs an id.";
+    if (m.id.length > MAX_ID)
+      return "Member " + (i + 1) + " has an id longer than " + MAX_ID + " characters.";
+    if (typeof m.name !== "string") return "Member " + (i + 1) + " needs a name.";
+    if (m.name.length > MAX_NAME)
+      return "Member " + (i + 1) + " has a name longer than " + MAX_NAME + " characters.";
+    if (m.userId !== undefined && m.userId !== null && typeof m.userId !== "string")
+      return "Member " + (i + 1) + " has a malformed userId.";
+    if (typeof m.userId === "string" && m.userId.length > MAX_ID)
+      return "Member " + (i + 1) + " has a malformed userId.";
+    if (Object.prototype.hasOwnProperty.call(ids, m.id)) return "Two members have the id " + m.id + ".";
+    ids[m.id] = true;
+    var link = linkOf(m);
+    if (link) {
+      if (Object.prototype.hasOwnProperty.call(links, link))
+        return "Two members are linked to the same account.";
+      links[link] = true;
+    }
   }
-  var members = mergeMembers(readMembers(group), change, callerId, function (id) {
-    return memberInUse(app, group.id, id);
-  });
-  if (change.name !== undefined) group.set("name", change.name);
-  if (change.currency !== undefined) group.set("currency", change.currency);
-  group.set("members", members);
-  app.save(group);
-  return { reply: metaReply(group, members) };
+  return "";
+}
+
+/**
+ * Why `submitted` may not replace `stored` as the group's members, or "".
+ * ctx: callerId (the writing user), users (the group's user ids after the write),
+ * creating (true for a new group, whose only user is the caller).
+ *
+ * Beyond the shape: a group that had members keeps at least one; every member linked to a
+ * user of the group stays, still linked to that user (only leaving unlinks it); and the only
+ * new link a client may make is to itself, on a member that is new or free.
+ */
+function membersProblem(stored, submitted, ctx) {
+  var shape = shapeProblem(submitted);
+  if (shape) return shape;
+  var before = Array.isArray(stored) ? stored : [];
+  var users = ctx.users || [];
+  var byId = {};
+  for (var i = 0; i < submitted.length; i++) byId[submitted[i].id] = submitted[i];
+
+  if (!ctx.creating && submitted.length === 0 && before.length > 0)
+    return "A group needs at least one member.";
+
+  var was = {};
+  for (var j = 0; j < before.length; j++) {
+    var old = before[j];
+    if (old === null || typeof old !== "object" || typeof old.id !== "string") continue;
+    was[old.id] = old;
+    var owner = linkOf(old);
+    if (!owner || users.indexOf(owner) < 0) continue;
+    var now = byId[old.id];
+    if (!now) return label(old, j) + " belongs to a member of the group and cannot be removed.";
+    if (linkOf(now) !== owner)
+      return label(old, j) + " belongs to a member of the group and stays linked to them.";
+  }
+
+  for (var k = 0; k < submitted.length; k++) {
+    var m = submitted[k];
+    var link = linkOf(m);
+    if (!link) continue;
+    var prior = was[m.id];
+    if (prior && linkOf(prior) === link) continue;
+    if (link === ctx.callerId) continue;
+    return label(m, k) + " can be linked only to your own account.";
+  }
+  return "";
+}
+
+/** Why a group's name or currency cannot be stored, or "". */
+function metaProblem(name, currency) {
+  if (typeof name === "string" && name.length > MAX_NAME)
+    return "A group name has at most " + MAX_NAME + " characters.";
+  if (typeof currency === "string" && currency !== "" && !CURRENCY.test(currency))
+    return "The currency must be a three-letter code.";
+  return "";
+}
+
+/**
+ * Why a client's write of a group cannot be stored, or "". The members come as the field's
+ * JSON text; an unchanged list is not judged again, so a group stored before these rules
+ * can still be renamed.
+ */
+function groupProblem(storedMembers, submittedMembers, name, currency, ctx) {
+  var meta = metaProblem(name, currency);
+  if (meta) return meta;
+  var submitted = parseMembers(submittedMembers);
+  if (submitted === undefined) return "Members must be a JSON array.";
+  var stored = parseMembers(storedMembers);
+  if (!ctx.creating && JSON.stringify(submitted) === JSON.stringify(stored === undefined ? null : stored))
+    return "";
+  if (submitted === null) {
+    return !ctx.creating && Array.isArray(stored) && stored.length > 0
+      ? "A group needs at least one member."
+      : "";
+  }
+  return membersProblem(Array.isArray(stored) ? stored : [], submitted, ctx);
 }
 
 module.exports = {
-  readChange: readChange,
-  mergeMembers: mergeMembers,
-  applyChange: applyChange,
+  groupProblem: groupProblem,
+  MAX_MEMBERS: MAX_MEMBERS,
+  parseMembers: parseMembers,
+  shapeProblem: shapeProblem,
+  membersProblem: membersProblem,
+  metaProblem: metaProblem,
 };
