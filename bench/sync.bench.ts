@@ -200,7 +200,8 @@ describe("sync pass against PocketBase", () => {
         pass: {
           setup: () => {
             round++;
-            group.expenses[round]!.title = `Changed ${round}`;
+            // As the expense form does: the stored record is replaced by an edited copy.
+            group.expenses[round] = group.expenses[round]!.copyWith({ title: `Changed ${round}` });
             d.requests.length = 0;
           },
           run: () => passOf(d),

@@ -207,3 +207,20 @@ describe("dates", () => {
     expect(formatLocalDateTime(early)).toBe("0005-01-02T00:00:00.000");
   });
 });
+
+describe("Group member lookup", () => {
+  it("follows the member list through additions, renames, removals and replacement", () => {
+    const g = new Group({ id: "g", name: "G", meId: "a", members: [new Member({ id: "a", name: "Ann" })] });
+    const names = () => ["a", "b", "c"].map((id) => g.nameOf(id));
+    expect(names()).toEqual(["Ann", "Removed member", "Removed member"]);
+    g.members.push(new Member({ id: "b", name: "Bo" }));
+    expect(names()).toEqual(["Ann", "Bo", "Removed member"]);
+    g.members[1]!.name = "Boris";
+    expect(names()).toEqual(["Ann", "Boris", "Removed member"]);
+    g.members = [new Member({ id: "c", name: "Cy" }), ...g.members.filter((m) => m.id !== "a")];
+    expect(names()).toEqual(["Removed member", "Boris", "Cy"]);
+    // Two members with one id: the first in the list is the one found, as before.
+    g.members.push(new Member({ id: "c", name: "Second Cy" }));
+    expect(g.nameOf("c")).toBe("Cy");
+  });
+});

@@ -1,4 +1,4 @@
-import { formatLocalDateTime, parseIsoDate } from "./dates";
+import { parseIsoDate, wallClockText } from "./dates";
 import {
   asDouble,
   asMap,
@@ -31,6 +31,7 @@ function reqDate(m: JsonMap, key: string, where: string): Date {
   if (typeof v !== "string") throw typeError(where, key, "a date text", v);
   const d = parseIsoDate(v);
   if (!d) throw new TypeError(`${where}: "${key}" is not a readable date: ${JSON.stringify(v)}`);
+  wallClockText(d);
   return d;
 }
 
@@ -68,6 +69,33 @@ export class Member {
   }
 }
 
+/** How an expense's amount is divided, when not equally. */
+export const SPLIT_KINDS = ["exact", "shares", "percent"] as const;
+export type SplitKind = (typeof SPLIT_KINDS)[number];
+
+/**
+ * An uneven split: one value per entry of `splitAmong`, in its order. "exact" holds cents
+ * (adding up to the amount, each of the amount's sign or zero), "shares" holds weights
+ * (2:1:1), "percent" holds hundredths of a percent adding up to 10000 (33.33 % is 3333).
+ */
+export interface Split {
+  readonly kind: SplitKind;
+  readonly values: readonly number[];
+}
+
+export const REPEAT_EVERY = ["week", "month", "year"] as const;
+export type RepeatEvery = (typeof REPEAT_EVERY)[number];
+
+/**
+ * A repeating expense: a copy falls due every week, month or year after its own date,
+ * up to and including `until` when set. `next` is the first occurrence not yet made.
+ */
+export interface Repeat {
+  readonly every: RepeatEvery;
+  readonly until?: Date;
+  readonly next: Date;
+}
+
 export interface ExpenseFields {
   id: string;
   title: string;
@@ -80,6 +108,8 @@ export interface ExpenseFields {
   category?: string;
   origCurrency?: string;
   origAmountCents?: number;
+  split?: Split;
+  repeat?: Repeat;
 }
 
 export class Expense {
@@ -94,12 +124,15 @@ export class Expense {
   category?: string;
   origCurrency?: string;
   origAmountCents?: number;
+  split?: Split;
+  repeat?: Repeat;
 
   constructor(f: ExpenseFields) {
     this.id = f.id;
     this.title = f.title;
     this.amountCents = f.amountCents;
     this.date = f.date;
+    wallClockText(f.date);
     this.paidBy = f.paidBy;
     this.splitAmong = f.splitAmong;
     this.isTransfer = f.isTransfer ?? false;
@@ -107,6 +140,13 @@ export class Expense {
     if (f.category !== undefined) this.category = f.category;
     if (f.origCurrency !== undefined) this.origCurrency = f.origCurrency;
     if (f.origAmountCents !== undefined) this.origAmountCents = f.origAmountCents;
+    if (f.split !== undefined) this.split = f.split;
+    if (f.repeat !== undefined) this.repeat = f.repeat;
+  }
+
+  /** A refund is money coming back: stored as an expense with a negative amount. */
+  get isRefund(): boolean {
+    return !this.isTransfer && this.amountCents < 0;
   }
 
   /** A copy with some fields replaced; `undefined` in `changes` clears an optional field. */
@@ -115,38 +155,102 @@ export class Expense {
   }
 
   toJson(): JsonMap {
-    return {
+    const j: JsonMap = {
       id: this.id,
       title: this.title,
       category: this.category ?? null,
       origCurrency: this.origCurrency ?? null,
       origAmountCents: this.origAmountCents ?? null,
       amountCents: this.amountCents,
-      date: formatLocalDateTime(this.date),
+      date: wallClockText(this.date),
       paidBy: this.paidBy,
       splitAmong: [...this.splitAmong],
       isTransfer: this.isTransfer,
       sourceTxnId: this.sourceTxnId ?? null,
     };
+    // Written only when used, so an expense without them keeps its exact text and hash.
+    if (this.split !== undefined) j.split = { kind: this.split.kind, values: [...this.split.values] };
+    if (this.repeat !== undefined) {
+      j.repeat = {
+        every: this.repeat.every,
+        until: this.repeat.until === undefined ? null : wallClockText(this.repeat.until),
+        next: wallClockText(this.repeat.next),
+      };
+    }
+    return j;
   }
 
   static fromJson(json: unknown): Expense {
     const w = "Expense";
     const m = asMap(json, w);
+    const splitAmong = textList(reqArray(m, "splitAmong", w), w, "splitAmong");
+    const amountCents = reqInt(m, "amountCents", w);
+    const split =
+      m.split === undefined || m.split === null
+        ? undefined
+        : readSplit(m.split, amountCents, splitAmong.length);
+    const repeat = m.repeat === undefined || m.repeat === null ? undefined : readRepeat(m.repeat);
     return new Expense({
       id: reqText(m, "id", w),
       title: reqText(m, "title", w),
       category: optText(m, "category", w),
       origCurrency: optText(m, "origCurrency", w),
       origAmountCents: optInt(m, "origAmountCents", w),
-      amountCents: reqInt(m, "amountCents", w),
+      amountCents,
       date: reqDate(m, "date", w),
       paidBy: reqText(m, "paidBy", w),
-      splitAmong: textList(reqArray(m, "splitAmong", w), w, "splitAmong"),
+      splitAmong,
       isTransfer: optBool(m, "isTransfer", w) ?? false,
       sourceTxnId: optText(m, "sourceTxnId", w),
+      ...(split ? { split } : {}),
+      ...(repeat ? { repeat } : {}),
     });
   }
+}
+
+/** Why a split cannot divide `amountCents` among `count` entries, or undefined when it can. */
+export function splitProblem(split: Split, amountCents: number, count: number): string | undefined {
+  const { kind, values } = split;
+  if (!(SPLIT_KINDS as readonly string[]).includes(kind)) return `unknown split kind ${JSON.stringify(kind)}`;
+  if (values.length !== count) return `${values.length} split values for ${count} people`;
+  if (values.some((v) => !Number.isSafeInteger(v))) return "split values must be whole numbers";
+  let sum = 0;
+  for (const v of values) sum += v;
+  if (kind === "exact") {
+    if (values.some((v) => v !== 0 && Math.sign(v) !== Math.sign(amountCents)))
+      return "exact amounts must have the sign of the amount";
+    if (sum !== amountCents) return `exact amounts add up to ${sum}, not ${amountCents}`;
+    return undefined;
+  }
+  if (values.some((v) => v < 0)) return "split values cannot be negative";
+  if (kind === "percent" && sum !== 10000) return `percentages add up to ${sum / 100}, not 100`;
+  if (sum <= 0) return "at least one share must be above zero";
+  return undefined;
+}
+
+function readSplit(json: unknown, amountCents: number, count: number): Split {
+  const w = 'Expense "split"';
+  const m = asMap(json, w);
+  const kind = reqText(m, "kind", w);
+  const values = reqArray(m, "values", w).map((v) => {
+    if (typeof v !== "number" || !Number.isSafeInteger(v))
+      throw typeError(w, "values", "an array of whole numbers", v);
+    return v;
+  });
+  const split = { kind: kind as SplitKind, values };
+  const problem = splitProblem(split, amountCents, count);
+  if (problem !== undefined) throw new TypeError(`${w}: ${problem}`);
+  return split;
+}
+
+function readRepeat(json: unknown): Repeat {
+  const w = 'Expense "repeat"';
+  const m = asMap(json, w);
+  const every = reqText(m, "every", w);
+  if (!(REPEAT_EVERY as readonly string[]).includes(every))
+    throw new TypeError(`${w}: "every" must be week, month or year, not ${JSON.stringify(every)}`);
+  const until = m.until === undefined || m.until === null ? undefined : reqDate(m, "until", w);
+  return { every: every as RepeatEvery, next: reqDate(m, "next", w), ...(until ? { until } : {}) };
 }
 
 export class GroupSync {
@@ -155,6 +259,12 @@ export class GroupSync {
   cursor?: string;
   metaHash?: number;
   hashes: Map<string, number>;
+  /** The group's meta (name, currency, members) as the server last had it. */
+  base?: JsonMap;
+  /** Pushes whose reply never came: expense id to the hash sent, null for a deletion. */
+  sent?: Map<string, number | null>;
+  /** Why the group no longer syncs (the account cannot see its record); its data stays here. */
+  localOnly?: string;
 
   constructor(
     f: {
@@ -163,6 +273,9 @@ export class GroupSync {
       cursor?: string;
       metaHash?: number;
       hashes?: Map<string, number>;
+      base?: JsonMap;
+      sent?: Map<string, number | null>;
+      localOnly?: string;
     } = {},
   ) {
     if (f.remoteId !== undefined) this.remoteId = f.remoteId;
@@ -170,16 +283,24 @@ export class GroupSync {
     if (f.cursor !== undefined) this.cursor = f.cursor;
     if (f.metaHash !== undefined) this.metaHash = f.metaHash;
     this.hashes = f.hashes ?? new Map();
+    if (f.base !== undefined) this.base = f.base;
+    if (f.sent !== undefined && f.sent.size > 0) this.sent = f.sent;
+    if (f.localOnly !== undefined) this.localOnly = f.localOnly;
   }
 
   toJson(): JsonMap {
-    return {
+    const j: JsonMap = {
       remoteId: this.remoteId ?? null,
       inviteCode: this.inviteCode ?? null,
       cursor: this.cursor ?? null,
       metaHash: this.metaHash ?? null,
       hashes: Object.fromEntries(this.hashes),
     };
+    // Written only when set, so a file without them reads and writes as before.
+    if (this.base !== undefined) j.base = this.base;
+    if (this.sent !== undefined && this.sent.size > 0) j.sent = Object.fromEntries(this.sent);
+    if (this.localOnly !== undefined) j.localOnly = this.localOnly;
+    return j;
   }
 
   static fromJson(json: unknown): GroupSync {
@@ -195,15 +316,34 @@ export class GroupSync {
         hashes.set(k, v);
       }
     }
+    const sent = new Map<string, number | null>();
+    if (m.sent !== undefined && m.sent !== null) {
+      for (const [k, v] of Object.entries(asMap(m.sent, `${w} "sent"`))) {
+        if (v !== null && (typeof v !== "number" || !Number.isSafeInteger(v)))
+          throw typeError(w, `sent.${k}`, "a whole number or null", v);
+        sent.set(k, v);
+      }
+    }
+    let base: JsonMap | undefined;
+    if (m.base !== undefined && m.base !== null) {
+      base = asMap(m.base, `${w} "base"`);
+      if (!Array.isArray(base.members)) throw typeError(w, "base.members", "an array", base.members);
+      base.members.forEach((x) => Member.fromJson(x));
+    }
     return new GroupSync({
       remoteId: optText(m, "remoteId", w),
       inviteCode: optText(m, "inviteCode", w),
       cursor: optText(m, "cursor", w),
       metaHash: optInt(m, "metaHash", w),
       hashes,
+      base,
+      sent,
+      localOnly: optText(m, "localOnly", w),
     });
   }
 }
+
+const _memberIndex = new WeakMap<Group, { list: Member[]; size: number; byId: Map<string, Member> }>();
 
 export class Group {
   id: string;
@@ -233,6 +373,17 @@ export class Group {
   }
 
   member(id: string): Member | undefined {
+    // Cards and searches look up names for every expense, so members are found through a
+    // map; it is rebuilt whenever the list was replaced or grew, or a hit no longer fits.
+    let index = _memberIndex.get(this);
+    if (index === undefined || index.list !== this.members || index.size !== this.members.length) {
+      index = { list: this.members, size: this.members.length, byId: new Map() };
+      for (const m of this.members) if (!index.byId.has(m.id)) index.byId.set(m.id, m);
+      _memberIndex.set(this, index);
+    }
+    const hit = index.byId.get(id);
+    if (hit === undefined || hit.id === id) return hit;
+    _memberIndex.delete(this);
     return this.members.find((m) => m.id === id);
   }
 
@@ -309,6 +460,7 @@ export class BankTxn {
     if (f.currency !== undefined) this.currency = f.currency;
     if (f.merchant !== undefined) this.merchant = f.merchant;
     this.date = f.date;
+    wallClockText(f.date);
     this.isCredit = f.isCredit ?? false;
     this.status = f.status ?? "pending";
     if (f.groupId !== undefined) this.groupId = f.groupId;
@@ -322,7 +474,7 @@ export class BankTxn {
       amountCents: this.amountCents ?? null,
       currency: this.currency ?? null,
       merchant: this.merchant ?? null,
-      date: formatLocalDateTime(this.date),
+      date: wallClockText(this.date),
       isCredit: this.isCredit,
       status: this.status,
       groupId: this.groupId ?? null,

@@ -443,3 +443,52 @@ describe("monthsWithSpend", () => {
     expect(monthsWithSpend(makeGroup())).toEqual([]);
   });
 });
+
+describe("ExpenseFilter over a list that keeps changing", () => {
+  it("finds members by their current names after renames, additions and removals, search after search", () => {
+    const group = makeGroup({
+      members: [new Member({ id: "a", name: "Ana" }), new Member({ id: "b", name: "Bo" })],
+    });
+    const lunch = makeExpense({ title: "Lunch", paidBy: "a", splitAmong: ["a", "b", "z"] });
+    group.expenses.push(lunch);
+    const finds = (q: string) => new ExpenseFilter({ query: q }).apply(group).length;
+    const steps: [string, () => void, Record<string, number>][] = [
+      ["as made", () => undefined, { ana: 1, bo: 1, zed: 0, removed: 1 }],
+      ["Bo renamed Boris", () => (group.members[1]!.name = "Boris"), { boris: 1, bo: 1, ana: 1 }],
+      ["Ana renamed Jo", () => (group.members[0]!.name = "Jo"), { ana: 0, jo: 1 }],
+      ["Zed joins", () => group.members.push(new Member({ id: "z", name: "Zed" })), { zed: 1, removed: 0 }],
+      [
+        "Zed leaves",
+        () => (group.members = group.members.filter((m) => m.id !== "z")),
+        { zed: 0, removed: 1 },
+      ],
+      ["the list read afresh", () => (group.members = group.members.map((m) => new Member(m))), { jo: 1 }],
+    ];
+    for (const [, change, expected] of steps) {
+      change();
+      for (const [q, count] of Object.entries(expected)) expect([q, finds(q)]).toEqual([q, count]);
+    }
+  });
+
+  it("finds a replaced expense by its new text and no longer by its old", () => {
+    const group = makeGroup();
+    group.expenses.push(makeExpense({ title: "Cinema" }));
+    const finds = (q: string) => new ExpenseFilter({ query: q }).apply(group).map((e) => e.title);
+    expect(finds("cinema")).toEqual(["Cinema"]);
+    group.expenses[0] = group.expenses[0]!.copyWith({ title: "Theatre" });
+    expect([finds("cinema"), finds("theatre")]).toEqual([[], ["Theatre"]]);
+  });
+
+  it.each([
+    ["newest", [3, 1, 2, 0]],
+    ["oldest", [0, 1, 2, 3]],
+  ] as const)("sorts %s first keeping the list order of equal dates", (sort, order) => {
+    const group = makeGroup();
+    const dates = [at(2024, 1, 1), at(2024, 5, 1), at(2024, 5, 1), at(2024, 9, 1)];
+    dates.forEach((date, i) => group.expenses.push(makeExpense({ title: `e${i}`, date })));
+    const shown = new ExpenseFilter({ sort }).apply(group).map((e) => e.title);
+    expect(shown).toEqual(order.map((i) => `e${i}`));
+    // The group's own list is left as it was.
+    expect(group.expenses.map((e) => e.title)).toEqual(["e0", "e1", "e2", "e3"]);
+  });
+});

@@ -233,8 +233,9 @@ export class ExpenseFilter {
   /** The group's expenses that pass, in this filter's order. The group is not changed. */
   apply(group: Group): Expense[] {
     const words = this._words();
-    const kept = group.expenses.filter((e) => this._passes(group, e, words));
-    return kept.sort(_sorters[this.sort]);
+    const names = words.length === 0 ? undefined : _namesOf(group);
+    const kept = group.expenses.filter((e) => this._passes(group, e, words, names));
+    return _sorted(kept, this.sort);
   }
 
   matches(group: Group, expense: Expense): boolean {
@@ -246,7 +247,7 @@ export class ExpenseFilter {
     return q === "" ? [] : q.split(/\s+/);
   }
 
-  private _passes(group: Group, e: Expense, words: string[]): boolean {
+  private _passes(group: Group, e: Expense, words: string[], names?: _Names): boolean {
     if (!this.period.contains(e.date)) return false;
     if (this.kind === ExpenseKind.expenses && e.isTransfer) return false;
     if (this.kind === ExpenseKind.payments && !e.isTransfer) return false;
@@ -256,11 +257,14 @@ export class ExpenseFilter {
     if (this.minCents !== undefined && e.amountCents < this.minCents) return false;
     if (this.maxCents !== undefined && e.amountCents > this.maxCents) return false;
     if (words.length === 0) return true;
-    const hay = ExpenseFilter._haystack(group, e);
+    const hay = _cachedHaystack(group, e, names ?? _namesOf(group));
     return words.every((w) => hay.includes(w));
   }
 
-  /** The lower-cased text a search looks in: title, category, names, amounts, currency, and "payment settle" for payments. */
+  /**
+   * The lower-cased text a search looks in: title, category, names, amounts, currency,
+   * "payment settle" for payments and "refund" for refunds.
+   */
   static _haystack(group: Group, e: Expense): string {
     const amount = plainUnits(e.amountCents);
     const parts = [
@@ -275,8 +279,60 @@ export class ExpenseFilter {
     if (e.origAmountCents !== undefined) parts.push(plainUnits(e.origAmountCents));
     parts.push(e.origCurrency ?? "");
     if (e.isTransfer) parts.push("payment settle");
+    if (e.isRefund) parts.push("refund");
     return parts.join(" ").toLowerCase();
   }
+}
+
+/**
+ * The members' names as one value: its `token` object stays the same for as long as no
+ * name changes, so a cached search text can be checked with one comparison.
+ */
+interface _Names {
+  readonly token: object;
+  readonly text: string;
+}
+
+const _groupNames = new WeakMap<Group, _Names>();
+
+function _namesOf(group: Group): _Names {
+  let text = "";
+  for (const m of group.members) text += `${m.id}\u0000${m.name}\u0000`;
+  const last = _groupNames.get(group);
+  if (last !== undefined && last.text === text) return last;
+  const next = { token: {}, text };
+  _groupNames.set(group, next);
+  return next;
+}
+
+// Expenses are replaced, never changed in place, once stored, so each one's search text is
+// made once; it is made again only when a member's name changes.
+const _haystacks = new WeakMap<Expense, { names: object; text: string }>();
+
+function _cachedHaystack(group: Group, e: Expense, names: _Names): string {
+  const hit = _haystacks.get(e);
+  if (hit !== undefined && hit.names === names.token) return hit.text;
+  const text = ExpenseFilter._haystack(group, e);
+  _haystacks.set(e, { names: names.token, text });
+  return text;
+}
+
+/**
+ * Sorts `list` in place by `sort`, keeping the list order of equals. The date sorts compare
+ * plain numbers read once per expense rather than two dates per step.
+ */
+function _sorted(list: Expense[], sort: ExpenseSort): Expense[] {
+  if (sort !== ExpenseSort.newest && sort !== ExpenseSort.oldest) return list.sort(_sorters[sort]);
+  const n = list.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = list[i]!.date.getTime();
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  if (sort === ExpenseSort.newest) order.sort((a, b) => keys[b]! - keys[a]! || a - b);
+  else order.sort((a, b) => keys[a]! - keys[b]! || a - b);
+  const copy = list.slice();
+  for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
+  return list;
 }
 
 export interface CategoryCount {

@@ -90,8 +90,17 @@ export function metaHash(group: Group): number {
   return stableHash(_metaBody(group));
 }
 
+// A stored expense is replaced, never changed in place, so its hash is worked out once: a
+// pass then costs what changed rather than what exists.
+const _expenseHashes = new WeakMap<Expense, number>();
+
 export function expenseHash(expense: Expense): number {
-  return stableHash(expense.toJson());
+  let h = _expenseHashes.get(expense);
+  if (h === undefined) {
+    h = stableHash(expense.toJson());
+    _expenseHashes.set(expense, h);
+  }
+  return h;
 }
 
 /** The body that creates a group record owned by `userId` alone. */

@@ -14,6 +14,7 @@ import { navKey } from "./nav";
 import { platform } from "../platform";
 import { OverlayHost } from "./overlays";
 import { routeElement, screenRoutes } from "./routes";
+import { SnackBarHost } from "./snackBar";
 import { StoreScope } from "./StoreScope";
 import { ThemeProvider } from "./theme/ThemeScope";
 import "./app.css";
@@ -55,6 +56,7 @@ const _BindNavigator = function BindNavigator() {
   useEffect(() => {
     navKey.current = {
       push: (path) => router.push(path, "forward", "push"),
+      replace: (path) => router.push(path, "forward", "replace"),
       back: () => (router.canGoBack() ? router.goBack() : router.push("/", "back", "replace")),
     };
   }, [router]);
@@ -93,6 +95,7 @@ export function TallivoApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <OverlayHost />
+        <SnackBarHost />
         {platform().kind === "web" && (
           <Suspense fallback={null}>
             <PhoneHostButton />

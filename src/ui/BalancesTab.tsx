@@ -1,12 +1,13 @@
 import { IonButton, IonItem, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
 import { money } from "../money/format";
-import { confirm } from "./dialogs";
 import { balanceText, categoryTotals, paymentFor, spendingTotals } from "./groupDetailLogic";
+import { draftOf, openPaymentForm } from "./PaymentForm";
 import { useScreenContext } from "./screen";
+import { StoreScope } from "./StoreScope";
 import { cssColor } from "./theme/color";
 import { Avatar } from "./theme/marks";
 import { useTones } from "./theme/ThemeScope";
@@ -23,17 +24,21 @@ export const _BalancesTab = function BalancesTab({
 }) {
   const context = useScreenContext();
   const tones = useTones();
-  const balances = netBalances(group);
-  const suggestions = settleUp(balances);
+  // Worked out once per change of the store (the group is changed in place; the version
+  // says when), not on every drawing.
+  const version = StoreScope.read().version;
+  const [balances, suggestions] = useMemo(() => {
+    const b = netBalances(group);
+    return [b, settleUp(b)] as const;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [group, version]);
   const several = group.members.length >= 2;
 
+  // The suggestion fills the payment form; people pay part of it, more, or someone else.
   const record = async (s: Settlement) => {
-    const yes = await confirm(
-      context,
-      "Record payment?",
-      `${group.nameOf(s.from)} paid ${group.nameOf(s.to)} ${money(s.cents, group.currency)}`,
-    );
-    if (yes && context.shown) await context.store.saveExpense(group, paymentFor(s, new Date()));
+    const suggested = paymentFor(s, new Date());
+    const payment = await openPaymentForm(group, draftOf(suggested));
+    if (payment && context.shown) await context.store.saveExpense(group, payment);
   };
 
   return (
@@ -102,8 +107,14 @@ export const _SpendingSummary = function SpendingSummary({
   const tones = useTones();
   const [period, setPeriod] = useState<CategoryPeriod>("month");
   const now = new Date();
-  const totals = spendingTotals(group, now);
-  const cats = categoryTotals(group, period, now);
+  const version = StoreScope.read().version;
+  const today = now.toDateString();
+  const [totals, cats] = useMemo(
+    () => [spendingTotals(group, new Date()), categoryTotals(group, period, new Date())] as const,
+    // Also once a day, as "this month" moves on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [group, period, version, today],
+  );
 
   const show = (name: string) =>
     showFiltered(

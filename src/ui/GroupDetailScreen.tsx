@@ -26,26 +26,33 @@ import {
   personOutline,
   pricetagOutline,
   receiptOutline,
+  repeatOutline,
   searchOutline,
   swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
-import { useRef, useState, type ReactNode } from "react";
+import { memo, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
+import { Virtuoso } from "react-virtuoso";
 import type { Expense, Group } from "../core/records";
-import { equalShares } from "../money/balances";
+import { nextDue } from "../core/repeats";
+import { expenseShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
-import { _toast, confirm, promptText } from "./dialogs";
+import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
-import { cardLine, cardTitle, hasCategory, listRows } from "./groupDetailLogic";
+import { cardLine, cardTitle, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
+import { draftOf, openPaymentForm } from "./PaymentForm";
 import { _PeopleTab } from "./PeopleTab";
+import { repeatText } from "./RepeatFields";
+import { RepeatsNext } from "./RepeatsNext";
+import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { StoreScope } from "./StoreScope";
@@ -76,6 +83,9 @@ export function GroupDetailScreen({ id }: { id: string }) {
   const store = StoreScope.of();
   const context = useScreenContext();
   const [tab, setTab] = useState(0);
+  // A tab is built when first shown and then kept, so it keeps its scroll position.
+  const [visited, setVisited] = useState<readonly number[]>([0]);
+  if (!visited.includes(tab)) setVisited([...visited, tab]);
   const [filter] = useState(() => new FilterHolder());
   // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
   // while the page transition runs, instead of flashing "Group deleted".
@@ -173,13 +183,23 @@ export function GroupDetailScreen({ id }: { id: string }) {
       <IonContent scrollY={false} className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
-            <_ExpensesTab group={group} filter={filter} />
+            <_Shown active={tab === 0}>
+              <_ExpensesTab group={group} filter={filter} />
+            </_Shown>
           </div>
           <div className="gd-panel" aria-hidden={tab !== 1} inert={tab !== 1}>
-            <_BalancesTab group={group} showFiltered={showFiltered} />
+            {visited.includes(1) && (
+              <_Shown active={tab === 1}>
+                <_BalancesTab group={group} showFiltered={showFiltered} />
+              </_Shown>
+            )}
           </div>
           <div className="gd-panel" aria-hidden={tab !== 2} inert={tab !== 2}>
-            <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
+            {visited.includes(2) && (
+              <_Shown active={tab === 2}>
+                <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
+              </_Shown>
+            )}
           </div>
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
@@ -192,6 +212,17 @@ export function GroupDetailScreen({ id }: { id: string }) {
     </IonPage>
   );
 }
+
+/**
+ * A tab's content, redrawn only while its tab is shown: a hidden tab keeps what it drew and
+ * does no work when the store changes; it catches up when it is shown again.
+ */
+const _Shown = memo(
+  function Shown({ children }: { active: boolean; children: ReactNode }) {
+    return <>{children}</>;
+  },
+  (_before, next) => !next.active,
+);
 
 /** Runs one of the menu's file actions with the platform's files, share sheet, picker and fonts. */
 async function _fileAction(
@@ -261,6 +292,16 @@ const _CurrencyDialog = function CurrencyDialog({
 export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Group; filter: FilterHolder }) {
   const context = useScreenContext();
   const f = useFilter(filter);
+  // Worked out once per change of the store or the filter, not on every drawing.
+  const version = StoreScope.read().version;
+  const shown = useMemo(
+    () => f.apply(group),
+    // The group is changed in place; the store's version says when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [group, f, version],
+  );
+  const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
+  const rows = useMemo(() => listRows(shown, headers), [shown, headers]);
   if (group.expenses.length === 0) {
     return (
       <div className="gd-centre gd-empty">
@@ -270,19 +311,14 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
       </div>
     );
   }
-  const shown = f.apply(group);
   const clear = () => (filter.value = filter.value.cleared());
   return (
     <div className="gd-expenses">
+      <RepeatsNext group={group} onOpen={(e) => void _open(context, group, e)} />
       <FilterBar group={group} filter={filter} />
       <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
       {shown.length > 0 ? (
-        <_List
-          group={group}
-          expenses={shown}
-          headers={f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest}
-          onOpen={(e) => void _open(context, group, e)}
-        />
+        <_List group={group} rows={rows} onOpen={(e) => void _open(context, group, e)} />
       ) : (
         <_NoMatches onClear={clear} />
       )}
@@ -295,37 +331,46 @@ function _blurField() {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
 }
 
+const _rowKey = (_: number, row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
+
+/** Room under the last card for the floating button. */
+const _ListEnd = () => <div style={{ height: 96 }} />;
+
+/** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 const _List = function List({
   group,
-  expenses,
-  headers,
+  rows,
   onOpen,
 }: {
   group: Group;
-  expenses: readonly Expense[];
-  headers: boolean;
+  rows: readonly ListRow[];
   onOpen: (e: Expense) => void;
 }) {
   return (
-    <div className="gd-scroll gd-list" onTouchMove={_blurField} onWheel={_blurField}>
-      {listRows(expenses, headers).map((row) =>
-        row.kind === "month" ? (
-          <div key={`m${row.key}`} className="gd-month" data-testid="month-header">
-            <b className="gd-month-name">
-              {monthNames[row.month - 1]} {row.year}
-            </b>
-            <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
-          </div>
-        ) : (
-          <_ExpenseCard
-            key={row.expense.id}
-            group={group}
-            expense={row.expense}
-            onOpen={() => onOpen(row.expense)}
-          />
-        ),
-      )}
-      <div style={{ height: 96 }} />
+    <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
+      <Virtuoso
+        className="gd-scroll gd-list"
+        data={rows}
+        computeItemKey={_rowKey}
+        increaseViewportBy={{ top: 400, bottom: 800 }}
+        components={{ Footer: _ListEnd }}
+        itemContent={(_, row) =>
+          row.kind === "month" ? (
+            <div className="gd-list-item">
+              <div className="gd-month" data-testid="month-header">
+                <b className="gd-month-name">
+                  {monthNames[row.month - 1]} {row.year}
+                </b>
+                <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
+              </div>
+            </div>
+          ) : (
+            <div className="gd-list-item">
+              <_ExpenseCard group={group} expense={row.expense} onOpen={() => onOpen(row.expense)} />
+            </div>
+          )
+        }
+      />
     </div>
   );
 };
@@ -387,29 +432,40 @@ const _NoMatches = function NoMatches({ onClear }: { onClear: () => void }) {
 
 type DetailsChoice = "edit" | "delete";
 
-/** Taps on a card: details for an expense (edit or delete), straight to deleting for a payment. */
+/**
+ * Taps on a card: the details of an expense, a refund or a payment, with Edit and Delete. A
+ * payment is edited in the payment form. A deletion, once confirmed, can be undone from the
+ * snack bar: the same expense comes back at its place, with its bank transaction's link.
+ */
 async function _open(context: ScreenContext, group: Group, expense: Expense): Promise<void> {
   const amount = money(expense.amountCents, group.currency);
   const when = day(expense.date);
-  let title: string;
-  let message: string;
-  if (expense.isTransfer) {
-    title = "Delete this payment?";
-    message = `${amount} on ${when}`;
-  } else {
-    const choice = await showSheet<DetailsChoice>((done) => (
-      <_ExpenseDetails group={group} expense={expense} done={done} />
-    ));
-    if (!context.shown) return;
-    if (choice === "edit") {
+  const choice = await showSheet<DetailsChoice>((done) => (
+    <_ExpenseDetails group={group} expense={expense} done={done} />
+  ));
+  if (!context.shown) return;
+  if (choice === "edit") {
+    if (!expense.isTransfer) {
       await _openExpenseForm(group, expense);
       return;
     }
-    if (choice !== "delete") return;
-    title = "Delete this expense?";
-    message = `"${expense.title}" · ${amount} on ${when}`;
+    const edited = await openPaymentForm(group, draftOf(expense), expense);
+    if (edited && context.shown) await context.store.saveExpense(group, edited);
+    return;
   }
-  if (await confirm(context, title, message)) await context.store.deleteExpense(group, expense);
+  if (choice !== "delete") return;
+  const [title, message] = expense.isTransfer
+    ? ["Delete this payment?", `${amount} on ${when}`]
+    : [
+        expense.isRefund ? "Delete this refund?" : "Delete this expense?",
+        `"${expense.title}" · ${amount} on ${when}`,
+      ];
+  if (!(await confirm(context, title, message))) return;
+  const deleted = await context.store.deleteExpense(group, expense);
+  snackBar(context, `Deleted ${cardTitle(group, expense)}`, {
+    text: "Undo",
+    run: () => void context.store.restoreExpense(deleted),
+  });
 }
 
 const _DetailRow = function DetailRow({
@@ -440,12 +496,21 @@ export const _ExpenseDetails = function ExpenseDetails({
   done: (c: DetailsChoice) => void;
 }) {
   const several = group.members.length >= 2;
-  const shares = equalShares(e.amountCents, e.splitAmong.length);
+  const shares = expenseShares(e);
+  const next = nextDue(e);
+  // Beside each share, what it was given as: a percentage or a number of shares.
+  const given = (k: number) => {
+    const v = e.split?.values[k];
+    if (v === undefined || e.split?.kind === "exact") return "";
+    return e.split?.kind === "percent" ? ` · ${v / 100}%` : ` · ${v} ${v === 1 ? "share" : "shares"}`;
+  };
   return (
     <div className="gd-sheet-content gd-details" data-testid="expense-details">
       <div className="gd-sheet-pad">
-        <div className="gd-details-title">{e.title}</div>
+        <div className="gd-details-title">{cardTitle(group, e)}</div>
         <div className="gd-details-amount">{money(e.amountCents, group.currency)}</div>
+        {e.isRefund && <div className="gd-refund-tag">Refund</div>}
+        {e.isTransfer && <div className="gd-muted">Payment</div>}
         {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
           <div className="gd-muted">Paid {money(e.origAmountCents, e.origCurrency)}</div>
         )}
@@ -463,13 +528,25 @@ export const _ExpenseDetails = function ExpenseDetails({
               {group.nameOf(e.paidBy)}
             </_DetailRow>
           )}
-          {several && (
+          {several && !e.isTransfer && (
             <_DetailRow icon={gitCompareOutline} label="Split">
               {e.splitAmong.map((id, k) => (
                 <div key={k}>
                   {group.nameOf(id)} {money(shares[k] ?? 0, group.currency)}
+                  {given(k)}
                 </div>
               ))}
+            </_DetailRow>
+          )}
+          {e.isTransfer && (
+            <_DetailRow icon={personOutline} label="To">
+              {group.nameOf(e.splitAmong[0] ?? "")}
+            </_DetailRow>
+          )}
+          {e.repeat !== undefined && (
+            <_DetailRow icon={repeatOutline} label="Repeats">
+              {repeatText(e.repeat.every, e.repeat.until)}
+              {next && <div className="gd-muted">Next {day(next)}</div>}
             </_DetailRow>
           )}
           {e.sourceTxnId !== undefined && (

@@ -1,0 +1,99 @@
+import { describe, expect, it } from "vitest";
+import { appSession } from "./harness";
+import { ExpenseFormPage } from "./pages/expenseForm";
+import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
+
+const session = appSession();
+
+const COUNT = 5_000;
+const FIRST_YEAR = 2019;
+
+/**
+ * A group of 5,000 expenses over four and a half years, about three a day, oldest first as a phone
+ * collects them: each a whole-unit amount and a title of its own.
+ */
+function bigFlat() {
+  const g = seedGroup("Big flat", ["Ali", "Sara", "Omar"]);
+  const ids = ["ali", "sara", "omar"];
+  for (let i = 0; i < COUNT; i++) {
+    // The oldest month holds just two, so its header is on screen at the end of the list.
+    const date =
+      i < 2
+        ? new Date(FIRST_YEAR - 1, 11, 20 + i, 12)
+        : new Date(FIRST_YEAR, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4);
+    g.expenses.push(
+      seedExpense({
+        title: `Item ${i}`,
+        cents: 1000 + (i % 97) * 100,
+        date,
+        paidBy: ids[i % 3]!,
+        splitAmong: ids,
+        category: ["Food", "Home", "Taxi"][i % 3]!,
+      }),
+    );
+  }
+  return g;
+}
+
+describe("a group of 5,000 expenses", () => {
+  it("opens with a screenful of cards, scrolls to its oldest month, edits an expense there, searches and clears", async () => {
+    const group = bigFlat();
+    const app = await session.open({ seed: seed([group]) });
+    const page = await GroupDetailPage.open(app, "Big flat");
+    // Newest first, and only what is on screen (and a margin) is in the page.
+    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+    const drawn = await page.cards.count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(80);
+    const newest = await page.monthHeaders();
+    const last = group.expenses.at(-1)!.date;
+    const month = `${last.toLocaleString("en-US", { month: "long" })} ${last.getFullYear()}`;
+    expect(newest[0]?.split("|")[0]).toBe(month);
+
+    // To the oldest month: the list draws the rows it comes to.
+    const scroller = page.expenses.locator(".gd-list");
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return (await page.monthHeaders()).at(-1)?.split("|")[0];
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(`December ${FIRST_YEAR - 1}`);
+    await expect.poll(() => page.cardTitles().then((t) => t.at(-1))).toBe("Item 0");
+    expect(await page.cards.count()).toBeLessThan(80);
+
+    // Edit the second oldest one from its card.
+    await page.cards.filter({ has: app.page.locator(".gd-card-title", { hasText: /^Item 1$/ }) }).click();
+    await page.sheet.getByTestId("expense-details").getByText("Edit").click();
+    const form = new ExpenseFormPage(app);
+    await form.waitUntilShown();
+    expect(await form.field("What was it?").inputValue()).toBe("Item 1");
+    await form.field("What was it?").fill("Boat trip deposit");
+    await form.saveAndClose();
+    // Back on the list where it was: the card shows the new title, and the month is still there.
+    await expect.poll(() => page.card("Boat trip deposit").count()).toBe(1);
+    expect((await page.monthHeaders()).at(-1)).toMatch(new RegExp(`^December ${FIRST_YEAR - 1}\\|`));
+    const stored = (await app.storeFile()) as { groups: { expenses: { title: string }[] }[] };
+    expect(stored.groups[0]!.expenses[1]!.title).toBe("Boat trip deposit");
+    expect(stored.groups[0]!.expenses).toHaveLength(COUNT);
+
+    // Search: one keystroke after another narrows the whole group, not just what was drawn.
+    await page.search.pressSequentially("boat");
+    await expect.poll(() => page.cardTitles()).toEqual(["Boat trip deposit"]);
+    expect(await page.summaryText()).toBe("1 of 5000  ·  AED 11.00 spent");
+    await page.search.fill("item 4999");
+    await expect.poll(() => page.cardTitles()).toEqual(["Item 4999"]);
+    // Cleared: the full list again, from the top.
+    await page.search.fill("");
+    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+    expect(await page.cards.count()).toBeLessThan(80);
+
+    // The balances of all 5,000, and back to the list.
+    await page.openTab("Balances");
+    await expect.poll(() => page.panel(1).getByTestId("balance-row").count()).toBe(3);
+    await page.openTab("Expenses");
+    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+  });
+});
