@@ -74,6 +74,31 @@ const REGIONS: Record<string, Case[]> = {
       debit(56200, "INR", "DMART AVENUE"),
     ],
     [
+      "UPI amount written without a currency",
+      "Dear UPI user A/C X1234 debited by 250.0 on date 12May24 trf to SWIGGY Refno 412345678901. If not u? call 1800111109. -SBI",
+      debit(25000, "INR", "SWIGGY"),
+    ],
+    [
+      "payee named before 'credited' after a debit",
+      "ICICI Bank Acct XX123 debited for Rs 250.00 on 12-May-24; SWIGGY credited. UPI:412345678901. Call 18002662 for dispute. SMS BLOCK 123 to 9215676766",
+      debit(25000, "INR", "SWIGGY"),
+    ],
+    [
+      "payee at the end of a UPI/P2M reference",
+      "INR 500.00 debited\nA/c no. XX1234\n12-05-24, 10:15:22\nUPI/P2M/412345678901/SWIGGY\nNot you? SMS BLOCKUPI Cust ID to 919951860002\nAxis Bank",
+      debit(50000, "INR", "SWIGGY"),
+    ],
+    [
+      "field-style UPI message",
+      "Sent Rs.500.00\nFrom HDFC Bank A/C *1234\nTo RAHUL KUMAR\nOn 12/05/24\nRef 412345678901\nNot You?\nCall 18002586161/SMS BLOCK UPI to 7308080808",
+      debit(50000, "INR", "RAHUL KUMAR"),
+    ],
+    [
+      "a failed UPI payment that will be credited back is nothing",
+      "Your UPI txn of Rs 300 to SWIGGY failed; amount if debited will be credited back",
+      null,
+    ],
+    [
       "rupee sign",
       "₹450 paid to ZOMATO LTD via UPI from a/c **7788 on 12/05/24. Ref 412399988877",
       debit(45000, "INR", "ZOMATO LTD"),

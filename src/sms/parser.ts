@@ -244,7 +244,7 @@ const CREDIT_OTHER =
 
 // Where a merchant candidate ends: the same stop list for all three lead words.
 const MERCHANT_STOP =
-  "(?=\\s*(?:,|;|\\.\\s|\\.$|\\s-\\s|\\bon\\s|\\bon$|\\bavl|\\bavbl|\\bavailable|\\bbal\\b|\\bbalance|\\bfor\\s|\\bwith\\s|\\busing\\s|\\bvia\\s|\\bref\\b|\\bdated\\b|\\bfrom\\s|\\bhas\\s|\\bhave\\s|\\bwas\\s|\\bis\\s|\\bto\\s+your\\b|\\bin\\s+your\\b|\\bat\\s+\\d|\\s(?:date|time|desc|amt|amount|acct|trx\\s?id|txn\\s?id)\\s?:|\\n|$))";
+  "(?=\\s*(?:,|;|\\.\\s|\\.$|\\s-\\s|\\bon\\s|\\bon$|\\bavl|\\bavbl|\\bavailable|\\bbal\\b|\\bbalance|\\bfor\\s|\\bwith\\s|\\busing\\s|\\bvia\\s|\\bref\\b|\\brefno\\b|\\bdated\\b|\\bfrom\\s|\\bhas\\s|\\bhave\\s|\\bwas\\s|\\bis\\s|\\bto\\s+your\\b|\\bin\\s+your\\b|\\bat\\s+\\d|\\s(?:date|time|desc|amt|amount|acct|trx\\s?id|txn\\s?id)\\s?:|\\n|$))";
 
 // The same stops, and the French, Portuguese and Swahili words that follow a name.
 const FOREIGN_STOP =
@@ -300,6 +300,9 @@ interface Patterns {
   _bank: RegExp;
   _handleLabel: RegExp;
   _rupeeContext: RegExp;
+  _upi: RegExp;
+  _bareAmount: RegExp;
+  _upiPayee: RegExp;
   _arabic: RegExp;
   _dateIso: RegExp;
   _dateNumeric: RegExp;
@@ -400,6 +403,11 @@ function _patterns(): Patterns {
     _phoneTail: /\s+\+?\d{9,}(?:\s.*)?$/,
     _bank: /\bbank\b/i,
     _handleLabel: /\b(?:vpa|upi(?:\s+id)?|id)\b\s*:?|[(:]/gi,
+    _upi: /\bupi\b/i,
+    _bareAmount: /\b(?:debited|credited)\s+(?:by|for|with)\s+([0-9][0-9,]*(?:\.[0-9]{1,2})?)(?![0-9.,])/i,
+    // "UPI/P2M/412345678901/SWIGGY" and "…debited for Rs 250.00 on 12-May-24; SWIGGY credited".
+    _upiPayee:
+      /\bUPI\/P2[AM]\/\d+\/([^/]+?)(?=\/|\s+[Nn]ot\b|\s*$)|;\s*([A-Z][A-Z0-9 .&'-]{0,39}?)\s+credited\b/,
     _rupeeContext: /\b(PKR|LKR|NPR)\b|easypaisa|jazzcash/i,
     _arabic: /[\u0600-\u06ff]/,
     _dateIso: /\b(\d{4})-(\d{2})-(\d{2})\b/,
@@ -680,7 +688,13 @@ export class SmsParser {
       if (!(strongDebit || creditWord) || p._promoWords.test(text)) return null;
     }
 
-    const amount = SmsParser._findAmount(text);
+    let amount = SmsParser._findAmount(text);
+    if (!amount && p._upi.test(text)) {
+      // UPI is India's: "debited by 250.0" with no currency is in rupees.
+      const bare = p._bareAmount.exec(text);
+      const cents = bare ? SmsParser._toCents(bare[1] ?? "") : null;
+      if (cents !== null) amount = { cents, currency: "INR" };
+    }
     // Some banks leave the amount out; such a message still counts when it clearly
     // moves money on a named card or account.
     if (!amount && !(account && (strongDebit || creditWord))) return null;
@@ -817,6 +831,11 @@ export class SmsParser {
         const found = SmsParser._merchantOf(m[1] ?? "", false, i === 1);
         if (found !== null) return found;
       }
+    }
+    const upi = p._upiPayee.exec(text);
+    if (upi) {
+      const found = SmsParser._merchantOf(upi[1] ?? upi[2] ?? "", false);
+      if (found !== null) return found;
     }
     const foreign = p._foreignMerchant;
     foreign.lastIndex = 0;
