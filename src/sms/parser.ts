@@ -223,7 +223,7 @@ const STRONG_DEBIT_WORDS = [
 
 const WEAK_DEBIT_WORDS = [
   "\\b(?:used|debit(?:ed)?\\s+(?:of|for)|paid|payment|transaction|txn|pos|transferred|sent|transfers?|trf|using|send\\s+money)\\b",
-  "\\b(?:paiement|transfert|virement|pagamento|transfer[êe]ncia|pix|havale|eft|malipo|oplata|perevod|odeme)\\b",
+  "\\b(?:paiement|transfert|virement|pagamento|transfer[êe]ncia|pix|havale|eft|transferi|malipo|oplata|perevod|odeme)\\b",
 ].join("|");
 
 const CREDIT_WORDS = [
@@ -372,7 +372,7 @@ function _patterns(): Patterns {
     _balanceBefore:
       /(?:\b(bal(ance)?|limit|available|avl|avbl|outstanding|due|min(imum)?|saldo|solde|bakiye|balans|dostupno|ostatok|salio|disponible|dispon[íi]vel)\b[\s.:\-a-z]*|(?:баланс|остаток|доступно|залишок|رصيد|المتاح|مانده|موجودی|คงเหลือ|ยอดเงิน)[\s.:-]*)$/i,
     _merchantPatterns: [
-      new RegExp(`\\bat:?\\s+(.+?)${MERCHANT_STOP}`, "gi"),
+      new RegExp(`\\b(?:at:?|merchant(?:\\s+name)?\\s?:)\\s+(.+?)${MERCHANT_STOP}`, "gi"),
       new RegExp(
         `\\b(?:paid\\s+to|payment\\s+to|transferred\\s+to|sent\\s+to|to)\\s+(.+?)${MERCHANT_STOP}`,
         "gi",
@@ -840,6 +840,9 @@ export class SmsParser {
     const foreign = p._foreignMerchant;
     foreign.lastIndex = 0;
     for (let m = foreign.exec(text); m !== null; m = foreign.exec(text)) {
+      // These lead words are common words too ("para" is Turkish for money): names are capitalised.
+      const first = (m[1] ?? "").charAt(0);
+      if (first === first.toLowerCase()) continue;
       const found = SmsParser._merchantOf(m[1] ?? "", true);
       if (found !== null) return found;
     }
