@@ -231,6 +231,38 @@ describe("SmsParser.parse: guards", () => {
       null,
     ],
     [
+      "a loan approved but not yet paid out is nothing",
+      "Your loan application of Rs 5,00,000 has been approved. Amount will be credited within 24 hours to your a/c XX1234",
+      null,
+    ],
+    [
+      "a fee that will be deducted is nothing",
+      "Dear Customer, Rs 2,000 will be deducted as annual fee from your card XX1234 on 01/06",
+      null,
+    ],
+    [
+      "an EMI reminder is nothing",
+      "Reminder: Your EMI of Rs 4,500 is due on 05/06/24 for loan a/c XX1234",
+      null,
+    ],
+    [
+      "a transfer advert with a link is nothing",
+      "Transfer money instantly with UPI! Download the app www.bank.example",
+      null,
+    ],
+    ["an Arabic offer is nothing", "احصل على خصم 20% عند الشراء واربح 100 ريال", null],
+    [
+      "a Turkish campaign is nothing",
+      "Kampanya: 500 TL harcamanıza 50 TL puan! Detaylar www.bank.example",
+      null,
+    ],
+    ["a Russian cashback advert is nothing", "Кэшбэк 500 ₽ за покупка в супермаркетах", null],
+    [
+      "a matured deposit paid out is a credit",
+      "Your FD of Rs 1,00,000 has matured and the amount has been credited to a/c XX1234",
+      credit(10000000, "INR"),
+    ],
+    [
       "an eligible-for offer is nothing",
       "You are eligible for an instant loan of Rs 2,00,000 to be credited to A/c XX1234",
       null,

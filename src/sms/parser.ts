@@ -281,6 +281,7 @@ interface Patterns {
   _otpOrDeclined: RegExp;
   _refuseOrFuture: RegExp;
   _promoWords: RegExp;
+  _promoOther: RegExp;
   _accountRef: RegExp;
   /** A currency code with its amount, for the merchant's "only an amount" test. */
   _amountCurFirst: RegExp;
@@ -355,11 +356,12 @@ function _patterns(): Patterns {
     _dr: new RegExp(DR_CR("dr"), "i"),
     _cr: new RegExp(DR_CR("cr"), "i"),
     _promo:
-      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|\bclick\b|https?:\/\/|www\.|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
+      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|\bclick\b|https?:\/\/|www\.|limited time|% off|\bunsubscribe\b|\bstop to\b|\bkampanya|\bpromo|\boffre\b)/i,
     _otpOrDeclined: /$^/,
     _refuseOrFuture: /$^/,
     _promoWords:
-      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
+      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|limited time|% off|\bunsubscribe\b|\bstop to\b|\bkampanya|\bpromo|\boffre\b)/i,
+    _promoOther: /احصل على|اربح|عرض|عروض|تخفيض|кэшбэк|Кэшбэк|акция|Акция|скидк|Скидк|โปรโมชั่น|ส่วนลด/,
     _accountRef:
       /(\bcard\b|\ba\/c\b|\bac\b|\baccount\b|\bacct\b|x{2,}\d|\*{2,}\d|\bending\b|\*\d{3,}|\bcarte\b|\bcompte\b|\bcart[ãa]o\b|\bconta\b|\bkart|\bhesab|\bakaunti\b|\bkadi\b|\bkarta\b|\bschet)/i,
     _accountRefOther: /\d{4}\*|карт|Карт|сч[её]т|Сч[её]т|بطاقة|حساب|مدى|کارت|บัตร|บัญชี|บช/,
@@ -683,9 +685,10 @@ export class SmsParser {
     const isCredit = reversal || (creditWord && !strongDebit);
 
     const account = p._accountRef.test(text) || (other && p._accountRefOther.test(text));
-    if (!account && p._promo.test(text)) {
+    if (!account && (p._promo.test(text) || (other && p._promoOther.test(text)))) {
       // A link alone in a message that plainly moves money is the bank's own footer.
-      if (!(strongDebit || creditWord) || p._promoWords.test(text)) return null;
+      if (!(strongDebit || creditWord) || p._promoWords.test(text) || (other && p._promoOther.test(text)))
+        return null;
     }
 
     let amount = SmsParser._findAmount(text);
