@@ -224,7 +224,7 @@ export function ExpenseFormPage() {
       repeat:
         s.repeatEvery === undefined || isTransfer
           ? undefined
-          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, moving ? undefined : given?.repeat),
+          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, given?.repeat),
     });
     saving.current = true;
     try {
