@@ -288,6 +288,12 @@ describe("SmsParser._findMerchant: what is no payee", () => {
     ["a recipient's masked number", "AED 200 sent to OMAR HASSAN XXXX5678", "OMAR HASSAN"],
     ["a phone number after the name", "Ksh500 sent to JANE AKINYI 0712345678 on 12/5/24", "JANE AKINYI"],
     ["a handle alone", "Paid Rs.100 to upiswiggy@icici", "upiswiggy"],
+    [
+      "a UPI reference in brackets after the name",
+      "Rs 500.00 on 12-05-24 to RAHUL (UPI 412345678901)",
+      "RAHUL",
+    ],
+    ["a payer's handle", "Received Rs.500.00 in your AC X1234 from rahul@okicici on 12-05-24", "rahul"],
     ["a handle after VPA", "debited to VPA ravi.k@okaxis on 12-05-24", "ravi.k"],
     ["a name and then a handle", "paid to RAVI KUMAR UPI ID: ravi@okhdfc", "RAVI KUMAR"],
     ["a field label after the name", "TRANSFER TO CHIDI OKAFOR Date: 12/05/2024", "CHIDI OKAFOR"],

@@ -401,7 +401,8 @@ function _patterns(): Patterns {
     _notAPayee:
       /^(?:dispute|call|report|block|know|check|view|avoid|stop|unsubscribe|update|activate|register|reach|contact|raise|get|avail|redeem|claim|enjoy|reset|change|login|log\s+in|download|visit|reply|sms|dial|opt|deactivate|cancel|continue|complete|verify|confirm|clearing|realisation|realization)\b/i,
     _handle: /([A-Za-z0-9._-]+)@[A-Za-z][A-Za-z0-9.]*/,
-    _accountTail: /\s+(?:(?:a\/c|ac|acct|account|card|ending|mob(?:ile)?)\b|x{2,}\d|\*+\d).*$/i,
+    _accountTail:
+      /\s+(?:(?:a\/c|ac|acct|account|card|ending|mob(?:ile)?)\b|x{2,}\d|\*+\d|\((?:upi|ref|txn|imps|neft)\b).*$/i,
     _phoneTail: /\s+\+?\d{9,}(?:\s.*)?$/,
     _bank: /\bbank\b/i,
     _handleLabel: /\b(?:vpa|upi(?:\s+id)?|id)\b\s*:?|[(:]/gi,
