@@ -257,7 +257,11 @@ export function ExpenseFormPage() {
       </IonHeader>
       <IonContent>
         <div className="tv-form">
-          {args.fromTxn && <div className="tv-card tv-sms-card">{args.fromTxn.body}</div>}
+          {args.fromTxn && (
+            <div className="tv-card tv-sms-card" dir="auto">
+              {args.fromTxn.body}
+            </div>
+          )}
           {!isTransfer && (
             <IonSegment
               className="tv-kind-toggle"
