@@ -81,7 +81,7 @@ describe("bank SMS through the phone host", () => {
     expect(await inbox.headerTitle()).toBe("4 to review");
     // Credits and the message without an amount count, but only debits add up, per currency in
     // the order met going from the newest: the AED purchase came after the USD one.
-    expect(await inbox.headerLine()).toBe("AED 86.50 + USD 42.00 in card payments");
+    expect(await inbox.headerLine()).toBe("AED\u00a086.50 + USD\u00a042.00 in card payments");
     expect(await inbox.segmentLabels()).toEqual(["To review (4)", "Added", "Dismissed"]);
     expect((await inbox.shell.inboxBadge.textContent())?.trim()).toBe("4");
     await expect.poll(() => inbox.hint.textContent()).toBe("Swipe right to add · left to dismiss");
@@ -354,7 +354,7 @@ describe("triage", () => {
     // Stored oldest first: the screen puts them in order.
     const { app, inbox } = await openGranted({ seed: { txns: [...newestFirst].reverse() } });
     expect(await inbox.headerTitle()).toBe("120 to review");
-    expect(await inbox.headerLine()).toBe("AED 1,200.00 in card payments");
+    expect(await inbox.headerLine()).toBe("AED\u00a01,200.00 in card payments");
     expect(await inbox.segmentLabels()).toEqual(["To review (120)", "Added", "Dismissed"]);
     expect((await inbox.names())[0]).toBe(names[0]);
 

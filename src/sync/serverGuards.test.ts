@@ -3,10 +3,18 @@
 // other phones cannot use. Each attempt is refused and changes nothing; the honest writes
 // the app makes still pass. And a group whose last user has gone is gone from the server.
 import { randomBytes } from "node:crypto";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { ClientResponseError } from "pocketbase";
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppStore } from "../core/store";
+import { NodeFiles } from "../platform/files.nodejs";
+import { MemoryKeyStore } from "../platform/keyStore.node";
+import { SyncService } from "./service";
 import {
+  putExpense,
   signedUpClient,
   startTestServer,
   superuserClient,
@@ -111,7 +119,7 @@ async function sharedGroup() {
     users: [bo.id],
     invite_code: nextCode(),
   });
-  const expense = await ann.pb.collection("expenses").create(expenseBody(group.id));
+  const expense = await putExpense(ann.pb, expenseBody(group.id));
   const stored = await admin.collection("groups").getOne(group.id);
   return { ann, bo, group: stored, members: stored.members as Member[], bosOwn, expense };
 }
@@ -199,14 +207,14 @@ describe("a member writing expense records through the API", () => {
   });
 
   it("says why, in words", async () => {
-    expect(await messageOf(s.bo.pb.collection("expenses").update(s.expense.id, { grp: s.bosOwn.id }))).toBe(
-      "An expense cannot move to another group.",
-    );
     expect(
       await messageOf(
-        s.bo.pb.collection("expenses").create({ ...expenseBody(s.group.id), id: hex(8).slice(0, 15) }),
+        put(s.bo, { id: s.expense.id, grp: s.bosOwn.id, data: s.expense.data, deleted: false }),
       ),
-    ).toBe("An expense record's id must be the one derived from its expense's id.");
+    ).toBe("Expense 1 of the batch: An expense cannot move to another group.");
+    expect(
+      await messageOf(putExpense(s.bo.pb, { ...expenseBody(s.group.id), id: hex(8).slice(0, 15) })),
+    ).toBe("Expense 1 of the batch: An expense record's id must be the one derived from its expense's id.");
   });
 
   it("still takes what the app writes: creates, edits and deletion markers, alone and in batches", async () => {
@@ -289,22 +297,28 @@ describe("a member writing the group's members through the API", () => {
     expect(await snapshot(s.group.id)).toEqual(before);
   });
 
-  it("refuses a new group whose members link other accounts", async () => {
+  it("drops from a new group every link to another account, keeping the creator's", async () => {
+    // As when a phone uploads again a group that was deleted on the server.
     const body = {
       id: hex(8).slice(0, 15),
-      name: "Forged",
+      name: "Again",
       currency: "AED",
       members: [
         { id: hex(16), name: "Bo", userId: s.bo.id },
         { id: hex(16), name: "Ann", userId: s.ann.id },
+        { id: hex(16), name: "Ghost", userId: "zzzzzzzzzzzzzzz" },
       ],
       owner: s.bo.id,
       users: [s.bo.id],
       invite_code: nextCode(),
     };
-    expect(await messageOf(s.bo.pb.collection("groups").create(body))).toBe(
-      "Member \u201cAnn\u201d can be linked only to your own account.",
-    );
+    await s.bo.pb.collection("groups").create(body);
+    const stored = (await admin.collection("groups").getOne(body.id)).members as Member[];
+    expect(stored).toEqual([
+      body.members[0],
+      { id: body.members[1]!.id, name: "Ann" },
+      { id: body.members[2]!.id, name: "Ghost" },
+    ]);
   });
 
   it("takes the honest edits: rename, currency, add, rename and remove free members, one after another", async () => {
@@ -402,5 +416,104 @@ describe("a group whose last user has gone", () => {
     const s = await sharedGroup();
     expect(await statusOf(s.bo.pb.collection("groups").delete(s.group.id))).toBeGreaterThanOrEqual(400);
     expect(await gone(s.group.id)).toBe(200);
+  });
+});
+
+describe("honest use through the app, with the guards on", () => {
+  const folders: string[] = [];
+  afterAll(async () => {
+    for (const f of folders) await rm(f, { recursive: true, force: true });
+  });
+
+  async function phone(name: string) {
+    const docs = await mkdtemp(join(tmpdir(), "tallivo-device-"));
+    folders.push(docs);
+    const files = new NodeFiles(docs);
+    const store = new AppStore({ files, sms: { readSince: async () => [], isGranted: async () => false } });
+    await store.load();
+    const sync = new SyncService(store, {
+      files,
+      keyStore: new MemoryKeyStore(),
+      baseUrl: server.url,
+      log: () => undefined,
+      // Only the test runs passes, so each step is done when its pass returns.
+      timer: { start: () => undefined, cancel: () => undefined },
+    });
+    await sync.init();
+    await sync.signUp(`${name.toLowerCase()}-${hex(4)}@tallivo.test`, "correct horse 9", name);
+    /** One pass, which must not fail. */
+    const pass = async () => {
+      await sync.syncNow();
+      expect(sync.lastError, `${name}'s pass`).toBeUndefined();
+    };
+    return { store, sync, pass };
+  }
+
+  it("join, pick a member, rename, add and remove members, leave, rejoin, and the last leave", async () => {
+    const a = await phone("Ann");
+    const b = await phone("Bo");
+    const c = await phone("Cy");
+    try {
+      const ga = await a.store.createGroup("Flat", "Ann", ["Bo", "Cy"], "EUR");
+      await a.pass();
+      const code = ga.sync!.inviteCode!;
+      const remoteId = ga.sync!.remoteId!;
+      const bo = ga.members[1]!;
+
+      // Bo picks his member, renames the group and a member; Ann adds and removes one.
+      const gb = await b.sync.join(code, bo.id);
+      expect(gb?.meId).toBe(bo.id);
+      await b.store.renameGroup(gb!, "Flat 12");
+      await b.store.renameMember(gb!.member(ga.members[2]!.id)!, "Cyrus");
+      await b.pass();
+      await a.pass();
+      expect(ga.name).toBe("Flat 12");
+      await a.store.addMember(ga, "Dee");
+      await a.pass();
+      await a.store.removeMember(
+        ga,
+        ga.members.find((m) => m.name === "Dee")!,
+      );
+      await a.pass();
+      await b.pass();
+      await a.pass();
+
+      // Cy joins by name; Bo leaves and comes back as the same member.
+      const gc = await c.sync.join(code, undefined, "Cy");
+      expect(gc?.member(gc.meId)?.userId).toBe(c.sync.userId);
+      await b.store.deleteGroup(gb!);
+      await b.pass();
+      await a.pass();
+      expect(ga.member(bo.id)?.userId).toBeUndefined();
+      const again = await b.sync.join(code, bo.id);
+      expect(again?.meId).toBe(bo.id);
+      for (const p of [a, b, c, a]) await p.pass();
+
+      const stored = await admin.collection("groups").getOne(remoteId);
+      expect(stored.name).toBe("Flat 12");
+      expect(stored.users).toEqual([a.sync.userId, c.sync.userId, b.sync.userId]);
+      const links = Object.fromEntries((stored.members as Member[]).map((m) => [m.name, m.userId]));
+      expect(links).toMatchObject({
+        Ann: a.sync.userId,
+        Bo: b.sync.userId,
+        Cyrus: undefined,
+        Cy: c.sync.userId,
+      });
+      for (const p of [a, b, c]) {
+        const g = p.store.groups.find((x) => x.sync?.remoteId === remoteId)!;
+        expect(g.members.map((m) => [m.id, m.name, m.userId])).toEqual(
+          (stored.members as Member[]).map((m) => [m.id, m.name, m.userId]),
+        );
+      }
+
+      // Everyone leaves: the group and its expenses are gone from the server.
+      for (const p of [a, b, c]) {
+        await p.store.deleteGroup(p.store.groups.find((x) => x.sync?.remoteId === remoteId)!);
+        await p.pass();
+      }
+      expect(await statusOf(admin.collection("groups").getOne(remoteId))).toBe(404);
+    } finally {
+      for (const p of [a, b, c]) await p.sync.signOut();
+    }
   });
 });

@@ -3,7 +3,7 @@ import { add, chevronForward, people, peopleOutline, personAddOutline } from "io
 import { useRef, useState, type ReactNode } from "react";
 import type { Group } from "../core/records";
 import { groupSpend, netBalances } from "../money/balances";
-import { money } from "../money/format";
+import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { paths, push } from "./nav";
 import { showOverlay } from "./overlays";
@@ -64,7 +64,7 @@ function _GroupCard({ group }: { group: Group }) {
         <span className="tv-group-name">{group.name}</span>
         <span className="tv-group-sub">
           {group.isShared && <IonIcon className="tv-shared-icon" icon={people} aria-label="Shared" />}
-          {n === 1 ? `${n} person` : `${n} people`} · {money(groupSpend(group), group.currency)}
+          {n === 1 ? `${n} person` : `${n} people`} · {shownMoney(groupSpend(group), group.currency)}
         </span>
       </span>
       <_BalanceEnd group={group} />
@@ -85,7 +85,7 @@ const _BalanceEnd = function BalanceEnd({ group }: { group: Group }) {
       style={{ color: tone, background: `color-mix(in srgb, ${tone} 12%, transparent)` }}
     >
       <span className="tv-balance-label">{balance > 0 ? "you get back" : "you owe"}</span>
-      <span className="tv-balance-amount">{money(Math.abs(balance), group.currency)}</span>
+      <span className="tv-balance-amount">{shownMoney(Math.abs(balance), group.currency)}</span>
     </span>
   );
 };

@@ -112,6 +112,25 @@ function membersProblem(stored, submitted, ctx) {
   return "";
 }
 
+/**
+ * A new group's members with every link to another account dropped: a new group has no user
+ * but its creator, so such a link (left on a phone from a group that was deleted on the server
+ * and is uploaded again) could only make that member look taken to everyone who joins.
+ * Anything that is not a list of objects is returned as it is, for the checks to refuse.
+ */
+function ownLinksOnly(list, callerId) {
+  if (!Array.isArray(list)) return list;
+  return list.map(function (m) {
+    if (m === null || typeof m !== "object" || Array.isArray(m)) return m;
+    if (typeof m.userId !== "string" || m.userId === callerId) return m;
+    var copy = {};
+    Object.keys(m).forEach(function (k) {
+      if (k !== "userId") copy[k] = m[k];
+    });
+    return copy;
+  });
+}
+
 /** Why a group's name or currency cannot be stored, or "". */
 function metaProblem(name, currency) {
   if (typeof name === "string" && name.length > MAX_NAME)
@@ -144,6 +163,7 @@ function groupProblem(storedMembers, submittedMembers, name, currency, ctx) {
 
 module.exports = {
   groupProblem: groupProblem,
+  ownLinksOnly: ownLinksOnly,
   MAX_MEMBERS: MAX_MEMBERS,
   parseMembers: parseMembers,
   shapeProblem: shapeProblem,
