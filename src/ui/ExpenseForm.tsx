@@ -415,6 +415,14 @@ export function ExpenseFormPage() {
                 outcome={outcome}
                 onMode={(splitMode) => update({ splitMode })}
                 onTicked={(split) => update({ split })}
+                onToggle={(id, on) =>
+                  setS((prev) => {
+                    const split = new Set(prev.split);
+                    if (on) split.add(id);
+                    else split.delete(id);
+                    return { ...prev, split };
+                  })
+                }
                 onText={(id, text) =>
                   setS((prev) => ({ ...prev, splitTexts: { ...prev.splitTexts, [id]: text } }))
                 }
