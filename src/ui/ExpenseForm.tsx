@@ -225,7 +225,7 @@ export function ExpenseFormPage() {
       repeat:
         s.repeatEvery === undefined || isTransfer
           ? undefined
-          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, moving ? undefined : given?.repeat),
+          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, given?.repeat),
     });
     saving.current = true;
     try {
@@ -258,7 +258,11 @@ export function ExpenseFormPage() {
       </IonHeader>
       <IonContent>
         <div className="tv-form">
-          {args.fromTxn && <div className="tv-card tv-sms-card">{args.fromTxn.body}</div>}
+          {args.fromTxn && (
+            <div className="tv-card tv-sms-card" dir="auto">
+              {args.fromTxn.body}
+            </div>
+          )}
           {!isTransfer && (
             <IonSegment
               className="tv-kind-toggle"
@@ -412,6 +416,14 @@ export function ExpenseFormPage() {
                 outcome={outcome}
                 onMode={(splitMode) => update({ splitMode })}
                 onTicked={(split) => update({ split })}
+                onToggle={(id, on) =>
+                  setS((prev) => {
+                    const split = new Set(prev.split);
+                    if (on) split.add(id);
+                    else split.delete(id);
+                    return { ...prev, split };
+                  })
+                }
                 onText={(id, text) =>
                   setS((prev) => ({ ...prev, splitTexts: { ...prev.splitTexts, [id]: text } }))
                 }

@@ -180,6 +180,11 @@ export function GroupDetailScreen({ id }: { id: string }) {
             </IonSegmentButton>
           ))}
         </IonSegment>
+        {group.sync?.localOnly !== undefined && (
+          <div className="gd-unshared" role="status">
+            <strong>No longer shared.</strong> {group.sync.localOnly}
+          </div>
+        )}
       </IonHeader>
       <IonContent scrollY={false} className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
