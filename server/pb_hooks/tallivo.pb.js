@@ -1,4 +1,5 @@
-/// The application's own routes: invite preview, join and leave, and the invite link page.
+/// The application's own routes (invite preview, join, leave, the invite link page) and the hooks
+// that keep one member of a group from breaking the others' sync (see server/README.md).
 // Every filter value is bound as a parameter; membership changes run in one transaction.
 // Handlers cannot see this file's top level, so each one require()s the helpers (CommonJS is
 // all the PocketBase VM has).
