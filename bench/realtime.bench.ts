@@ -22,6 +22,7 @@ const COUNTS = [0, 100, 1_000];
 const ACCOUNTS = 200;
 const RUNS = 9;
 const WARMUP = 2;
+const SETTLE_MS = 1_500;
 
 let server: TestServer;
 let writer: TestUser;
@@ -129,6 +130,8 @@ describe("live changes", () => {
         const order = round % 2 === 0 ? COUNTS : [...COUNTS].reverse();
         for (const total of order) {
           await listening(total);
+          // Connections just made or ended settle first, so the timed batch meets them idle.
+          await new Promise((r) => setTimeout(r, SETTLE_MS));
           const ms = await oneBatch(heard);
           if (round >= WARMUP) samples.get(total)!.push(ms);
         }
