@@ -17,17 +17,18 @@ import {
 import { median, n, record } from "./harness";
 
 const BATCH = 200;
-const LISTENERS = [100, 1_000];
+const COUNTS = [0, 100, 1_000];
 // Listeners beyond this many accounts share them, several phones to an account.
 const ACCOUNTS = 200;
 const RUNS = 9;
-const WARMUP = 3;
+const WARMUP = 2;
+const SETTLE_MS = 1_500;
 
 let server: TestServer;
 let writer: TestUser;
 let groupId: string;
-const listeners: { pb: PocketBase; stop: () => Promise<void> }[] = [];
-const accounts: { email: string; password: string; groupId: string }[] = [];
+/** Signed-in clients for the idle listeners; the first `live` of them are subscribed. */
+const idle: { pb: PocketBase; stop?: () => Promise<void> }[] = [];
 
 const hex = (k: number) => randomBytes(k).toString("hex");
 const code = () => {
@@ -48,25 +49,23 @@ async function ownGroup(u: TestUser): Promise<string> {
   return g.id;
 }
 
-/** Adds idle listeners (their own accounts' groups, nothing written to them) up to `total`. */
-async function listenersUpTo(total: number): Promise<void> {
-  const work: Promise<void>[] = [];
-  const add = async (i: number) => {
-    if (accounts.length <= i % ACCOUNTS) throw new Error("accounts not made");
-    const a = accounts[i % ACCOUNTS]!;
-    const pb = newClient(server);
-    await pb.collection("users").authWithPassword(a.email, a.password);
-    const stop = await pb.realtime.subscribe(LIVE_TOPIC, () => undefined);
-    listeners.push({ pb, stop });
-  };
-  for (let i = listeners.length; i < total; i++) {
-    work.push(add(i));
-    if (work.length === 25) await Promise.all(work.splice(0));
-  }
-  await Promise.all(work);
+async function inBatches<T>(items: T[], each: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += 50) await Promise.all(items.slice(i, i + 50).map(each));
 }
 
-/** Milliseconds of one batch of fresh expense records, and when the writer heard them all. */
+/** Subscribes or ends idle listeners until exactly `total` listen. */
+async function listening(total: number): Promise<void> {
+  await inBatches(idle.slice(0, total), async (l) => {
+    l.stop ??= await l.pb.realtime.subscribe(LIVE_TOPIC, () => undefined);
+  });
+  await inBatches(idle.slice(total), async (l) => {
+    const stop = l.stop;
+    l.stop = undefined;
+    await stop?.();
+  });
+}
+
+/** Milliseconds of one batch of fresh expense records. */
 async function oneBatch(heard: { count: number }): Promise<number> {
   const batch = writer.pb.createBatch();
   for (let i = 0; i < BATCH; i++) {
@@ -89,35 +88,31 @@ async function oneBatch(heard: { count: number }): Promise<number> {
   return ms;
 }
 
-async function timedBatches(heard: { count: number }): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    const ms = await oneBatch(heard);
-    if (i >= WARMUP) samples.push(ms);
-  }
-  return median(samples);
-}
-
 beforeAll(async () => {
   installEventSource();
   server = await startTestServer();
   writer = await signedUpClient(server, { name: "Writer" });
   groupId = await ownGroup(writer);
-  const made: Promise<void>[] = [];
-  for (let i = 0; i < ACCOUNTS; i++) {
-    made.push(
-      (async () => {
-        const u = await signedUpClient(server, { name: `Idle ${i}` });
-        accounts.push({ email: u.email, password: u.password, groupId: await ownGroup(u) });
-      })(),
-    );
-    if (made.length === 25) await Promise.all(made.splice(0));
+  const accounts: TestUser[] = [];
+  await inBatches(
+    Array.from({ length: ACCOUNTS }, (_x, i) => i),
+    async (i) => {
+      const u = await signedUpClient(server, { name: `Idle ${i}` });
+      await ownGroup(u);
+      accounts.push(u);
+    },
+  );
+  // Several phones to an account share its sign-in, as one person's phones would.
+  for (let i = 0; i < Math.max(...COUNTS); i++) {
+    const a = accounts[i % accounts.length]!;
+    const pb = newClient(server);
+    pb.authStore.save(a.pb.authStore.token, a.pb.authStore.record);
+    idle.push({ pb });
   }
-  await Promise.all(made);
 });
 
 afterAll(async () => {
-  for (const l of listeners) await l.stop().catch(() => undefined);
+  await listening(0).catch(() => undefined);
   await server?.close();
 });
 
@@ -127,29 +122,36 @@ describe("live changes", () => {
     const stopOwn = await writer.pb.realtime.subscribe(LIVE_TOPIC, () => {
       heard.count++;
     });
+    const samples = new Map<number, number[]>(COUNTS.map((c) => [c, []]));
     try {
-      const none = await timedBatches(heard);
-      const withListeners: Record<number, number> = {};
-      for (const total of LISTENERS) {
-        await listenersUpTo(total);
-        withListeners[total] = await timedBatches(heard);
-      }
-      for (const total of LISTENERS) {
-        record({
-          figure: `${BATCH}-record batch with ${n(total)} idle listeners on other groups`,
-          unit: "ms",
-          value: withListeners[total]!,
-          comparison: "the same batch with no other listeners",
-          comparisonValue: none,
-          runs: RUNS,
-          note:
-            `listeners subscribed as phones are (one live topic each), ${n(Math.min(total, ACCOUNTS))} accounts ` +
-            "with a group each; the writer's own phone hears every record; measured one after another " +
-            "(none first), as the listeners stay connected",
-        });
+      // Each round measures every count, in alternating order, so drift in the machine's load
+      // falls on all of them alike.
+      for (let round = 0; round < WARMUP + RUNS; round++) {
+        const order = round % 2 === 0 ? COUNTS : [...COUNTS].reverse();
+        for (const total of order) {
+          await listening(total);
+          // Connections just made or ended settle first, so the timed batch meets them idle.
+          await new Promise((r) => setTimeout(r, SETTLE_MS));
+          const ms = await oneBatch(heard);
+          if (round >= WARMUP) samples.get(total)!.push(ms);
+        }
       }
     } finally {
       await stopOwn();
+    }
+    const none = median(samples.get(0)!);
+    for (const total of COUNTS.filter((c) => c > 0)) {
+      record({
+        figure: `${BATCH}-record batch with ${n(total)} idle listeners on other groups`,
+        unit: "ms",
+        value: median(samples.get(total)!),
+        comparison: "the same batch with no other listeners",
+        comparisonValue: none,
+        runs: RUNS,
+        note:
+          `listeners subscribed as phones are (one live topic each), on ${n(Math.min(total, ACCOUNTS))} ` +
+          "accounts with a group each; the writer's own phone hears every record",
+      });
     }
   });
 });

@@ -175,7 +175,7 @@ describe("a foreign amount", () => {
     expect(await form.field("1 USD = ? AED").inputValue()).toBe("3.6725");
     expect(await form.rateNote()).toBe("Enter the exchange rate");
     await form.fill("Amount", "10.00");
-    await expect.poll(() => form.rateNote()).toBe("= AED 36.73");
+    await expect.poll(() => form.rateNote()).toBe("= AED\u00a036.73");
     await form.fill("What was it?", "Museum");
     await form.saveAndClose();
     const file = await app.storeFile();
@@ -196,7 +196,7 @@ describe("a foreign amount", () => {
     expect(await app.snackBarText()).toBe("Enter the EUR to AED rate");
 
     await form.fill("1 EUR = ? AED", "4.1");
-    await expect.poll(() => form.rateNote()).toBe("= AED 82.00");
+    await expect.poll(() => form.rateNote()).toBe("= AED\u00a082.00");
     await form.saveAndClose();
     const file = await app.storeFile();
     expect((file!.groups as StoredGroup[])[0]!.expenses[0]).toMatchObject({

@@ -1,8 +1,10 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { BankTxn } from "../src/core/records";
+import { makeGroup } from "../src/money/testing";
 import { SmsParser } from "../src/sms/parser";
 import { appSession } from "./harness";
+import { ExpenseFormPage } from "./pages/expenseForm";
 import { InboxPage } from "./pages/inbox";
 
 const session = appSession();
@@ -13,6 +15,10 @@ const BODIES = [
   ["SNB", "تم خصم مبلغ ١٢٥٫٥٠ ريال من حسابك رقم ***٤٥٦٧ لدى كارفور بتاريخ ١٢/٠٥/٢٠٢٤"],
   ["AlRajhiBank", "شراء عبر نقاط البيع\nبطاقة مدى: 4321*\nبـSAR 5.75\nلـKiwi food suppl\nفي: 12/05/24 14:30"],
   ["ADCBAlert", "Your Debit Card XXX4521 was used for AED 10.00 at SPINNEYS on 12/05/2024."],
+  [
+    "MPESA",
+    "QGH7XK2P1L Confirmed. Ksh1,250.00 sent to JOHN KAMAU 0712345678 on 12/5/24 at 3:15 PM. New M-PESA balance is Ksh4,870.50.",
+  ],
 ] as const;
 
 /** The transactions a scan would make of the bodies above. */
@@ -64,4 +70,29 @@ describe("inbox cards of right-to-left messages", () => {
       }
     },
   );
+
+  it("the expense form shows the message in its direction and the bank's currency, even one outside the list", async () => {
+    const app = await session.open({
+      seed: { disclosureAccepted: true, txns: txns(), groups: [makeGroup({ name: "Flat" })] },
+    });
+    const inbox = new InboxPage(app);
+    await inbox.header.waitFor();
+    const form = new ExpenseFormPage(app);
+    for (const [name, currency, direction] of [
+      ["كارفور", "SAR", "rtl"],
+      ["JOHN KAMAU", "KES", "ltr"],
+      ["كارفور", "SAR", "rtl"],
+    ] as const) {
+      await inbox.button(name, "Add").click();
+      await form.waitUntilShown();
+      const sms = form.root.locator(".tv-sms-card");
+      expect(await sms.evaluate((el) => getComputedStyle(el).direction)).toBe(direction);
+      expect(await form.currencyText()).toBe(currency);
+      if (SHOTS && currency === "SAR") await app.page.screenshot({ path: path.join(SHOTS, "form-rtl.png") });
+      // KES has no rate of its own: the form asks for one.
+      if (currency === "KES") await form.rateField.waitFor();
+      await form.root.locator("ion-back-button").click();
+      await form.root.waitFor({ state: "detached" });
+    }
+  });
 });

@@ -105,7 +105,7 @@ describe("uneven splits", () => {
     // Reopened, the dinner shows its percentages again.
     await page.card("Dinner").click();
     const details = page.sheet.getByTestId("expense-details");
-    expect(await details.innerText()).toContain("Sara AED 30.00 · 30%");
+    expect(await details.innerText()).toContain("Sara AED\u00a030.00 · 30%");
     await details.getByText("Edit").click();
     form = new ExpenseFormPage(app);
     await form.waitUntilShown();

@@ -231,6 +231,38 @@ describe("SmsParser.parse: guards", () => {
       null,
     ],
     [
+      "a loan approved but not yet paid out is nothing",
+      "Your loan application of Rs 5,00,000 has been approved. Amount will be credited within 24 hours to your a/c XX1234",
+      null,
+    ],
+    [
+      "a fee that will be deducted is nothing",
+      "Dear Customer, Rs 2,000 will be deducted as annual fee from your card XX1234 on 01/06",
+      null,
+    ],
+    [
+      "an EMI reminder is nothing",
+      "Reminder: Your EMI of Rs 4,500 is due on 05/06/24 for loan a/c XX1234",
+      null,
+    ],
+    [
+      "a transfer advert with a link is nothing",
+      "Transfer money instantly with UPI! Download the app www.bank.example",
+      null,
+    ],
+    ["an Arabic offer is nothing", "احصل على خصم 20% عند الشراء واربح 100 ريال", null],
+    [
+      "a Turkish campaign is nothing",
+      "Kampanya: 500 TL harcamanıza 50 TL puan! Detaylar www.bank.example",
+      null,
+    ],
+    ["a Russian cashback advert is nothing", "Кэшбэк 500 ₽ за покупка в супермаркетах", null],
+    [
+      "a matured deposit paid out is a credit",
+      "Your FD of Rs 1,00,000 has matured and the amount has been credited to a/c XX1234",
+      credit(10000000, "INR"),
+    ],
+    [
       "an eligible-for offer is nothing",
       "You are eligible for an instant loan of Rs 2,00,000 to be credited to A/c XX1234",
       null,
@@ -256,6 +288,12 @@ describe("SmsParser._findMerchant: what is no payee", () => {
     ["a recipient's masked number", "AED 200 sent to OMAR HASSAN XXXX5678", "OMAR HASSAN"],
     ["a phone number after the name", "Ksh500 sent to JANE AKINYI 0712345678 on 12/5/24", "JANE AKINYI"],
     ["a handle alone", "Paid Rs.100 to upiswiggy@icici", "upiswiggy"],
+    [
+      "a UPI reference in brackets after the name",
+      "Rs 500.00 on 12-05-24 to RAHUL (UPI 412345678901)",
+      "RAHUL",
+    ],
+    ["a payer's handle", "Received Rs.500.00 in your AC X1234 from rahul@okicici on 12-05-24", "rahul"],
     ["a handle after VPA", "debited to VPA ravi.k@okaxis on 12-05-24", "ravi.k"],
     ["a name and then a handle", "paid to RAVI KUMAR UPI ID: ravi@okhdfc", "RAVI KUMAR"],
     ["a field label after the name", "TRANSFER TO CHIDI OKAFOR Date: 12/05/2024", "CHIDI OKAFOR"],

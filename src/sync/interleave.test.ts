@@ -635,10 +635,11 @@ describe("groups this account can no longer see", () => {
   it("a group list of several pages loses no group when one is left between pages", async () => {
     const a = await phone("Ann");
     const userId = a.sync.userId!;
-    const ids: string[] = [];
-    for (let i = 0; i < 2 * GROUP_PAGE + 1; i++) {
-      const id = randomBytes(8).toString("hex").slice(0, 15);
-      ids.push(id);
+    // Made in id order, so that the order of making and the id order agree.
+    const ids = Array.from({ length: 2 * GROUP_PAGE + 1 }, () =>
+      randomBytes(8).toString("hex").slice(0, 15),
+    ).sort();
+    for (const [i, id] of ids.entries()) {
       await admin.collection("groups").create({
         id,
         name: `G${i}`,
@@ -650,10 +651,8 @@ describe("groups this account can no longer see", () => {
     }
     await synced(a);
     expect(a.store.groups).toHaveLength(ids.length);
-    // Between the first and the second page, Ann leaves elsewhere a group early in both the id
-    // order and the order the groups were made in.
-    const sorted = [...ids].sort();
-    const left = ids.find((id, i) => i < GROUP_PAGE - 1 && sorted.indexOf(id) < GROUP_PAGE - 1)!;
+    // Between the first and the second page, Ann leaves elsewhere a group of the first page.
+    const left = ids[1]!;
     let lists = 0;
     a.before = async (path) => {
       if (path !== "/api/collections/groups/records" || ++lists !== 2) return;

@@ -179,7 +179,7 @@ export async function _syncGroup(
   byId: ReadonlyMap<string, JsonMap>,
   userId: string,
 ): Promise<boolean> {
-  const before = JSON.stringify(group.sync?.toJson() ?? null);
+  const before = group.sync ? fingerprint(group.sync) : "";
   const sync = (group.sync ??= new GroupSync());
   const metaBefore = metaHash(group);
   let changed = false;
@@ -198,7 +198,7 @@ export async function _syncGroup(
   }
   const record = sync.remoteId === undefined ? undefined : byId.get(sync.remoteId);
   // Whether the group or its sync state changed, for the caller to save.
-  const settled = () => changed || metaHash(group) !== metaBefore || JSON.stringify(sync.toJson()) !== before;
+  const settled = () => changed || metaHash(group) !== metaBefore || fingerprint(sync) !== before;
   if (sync.localOnly !== undefined) {
     if (!record) return settled();
     delete sync.localOnly;
@@ -228,7 +228,7 @@ export async function _syncGroup(
     const at = place.indexOf(id);
     const local = at >= 0 ? group.expenses[at] : undefined;
     const incoming = isDeleted(rec) ? undefined : readExpense(rec.data, local);
-    settleLostPush(sync, id, rec, incoming);
+    if (settleLostPush(sync, id, rec, incoming)) changed = true;
     const stored = sync.hashes.get(id);
     const untouchedHere =
       fresh || (local ? stored !== undefined && expenseHash(local) === stored : stored === undefined);
@@ -238,7 +238,7 @@ export async function _syncGroup(
           _removeLocal(host.store, group, local);
           changed = true;
         }
-        sync.hashes.delete(id);
+        if (sync.hashes.delete(id)) changed = true;
       } else if (incoming) {
         const hash = expenseHash(incoming);
         // A record fetched again (the pull starts at the cursor) is the same as ours.
@@ -318,9 +318,9 @@ function withBase(body: JsonMap, stored: number | undefined): JsonMap {
  * record is what was sent, or when its writer made it over what was sent (its "base"); then
  * the phone's copy counts as synced, so a newer record is taken instead of being overwritten.
  */
-function settleLostPush(sync: GroupSync, id: string, rec: JsonMap, incoming: Expense | undefined): void {
+function settleLostPush(sync: GroupSync, id: string, rec: JsonMap, incoming: Expense | undefined): boolean {
   const sent = sync.sent?.get(id);
-  if (sent === undefined) return;
+  if (sent === undefined) return false;
   const landed =
     sent === null
       ? isDeleted(rec)
@@ -331,6 +331,24 @@ function settleLostPush(sync: GroupSync, id: string, rec: JsonMap, incoming: Exp
   }
   sync.sent!.delete(id);
   if (sync.sent!.size === 0) delete sync.sent;
+  return true;
+}
+
+/**
+ * What of a group's sync state a pass may change without saying so elsewhere; changes of the
+ * hashes' values are reported where they are made, so the map is not written out each time.
+ */
+function fingerprint(sync: GroupSync): string {
+  return JSON.stringify([
+    sync.remoteId,
+    sync.inviteCode,
+    sync.cursor,
+    sync.metaHash,
+    sync.localOnly,
+    sync.sent?.size,
+    sync.hashes.size,
+    sync.base,
+  ]);
 }
 
 /** Creates the group's record; false when the group turned local-only instead. */

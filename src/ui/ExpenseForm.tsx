@@ -22,7 +22,8 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { Expense, newId, type Group, type RepeatEvery } from "../core/records";
 import { editedRepeat } from "../core/repeats";
 import type { AppStore } from "../core/store";
-import { day, money, parseCents } from "../money/format";
+import { day, parseCents } from "../money/format";
+import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { pickDay } from "./DayPicker";
 import { _toast, promptText } from "./dialogs";
@@ -262,7 +263,11 @@ export function ExpenseFormPage() {
       </IonHeader>
       <IonContent>
         <div className="tv-form">
-          {args.fromTxn && <div className="tv-card tv-sms-card">{args.fromTxn.body}</div>}
+          {args.fromTxn && (
+            <div className="tv-card tv-sms-card" dir="auto">
+              {args.fromTxn.body}
+            </div>
+          )}
           {!isTransfer && (
             <IonSegment
               className="tv-kind-toggle"
@@ -353,7 +358,7 @@ export function ExpenseFormPage() {
               helperText={
                 groupCents === undefined
                   ? "Enter the exchange rate"
-                  : `= ${money(groupCents, group.currency)}`
+                  : `= ${shownMoney(groupCents, group.currency)}`
               }
               onIonInput={(e) => update({ rate: String(e.detail.value ?? "") })}
             />
