@@ -44,7 +44,7 @@ const splitStatus = (form: ExpenseFormPage) => form.root.getByTestId("split-stat
 const trip = () => seedGroup("Trip", ["Ali", "Sara", "Omar"]);
 
 describe("uneven splits", () => {
-  it("splits a dinner 50/30/20 %, refusing to save until it adds up, and a taxi by exact amounts", async () => {
+  it("splits a dinner 50/30/20 %, refusing to save until it adds up, a taxi by amounts and groceries by shares", async () => {
     const app = await session.open({ seed: seed([trip()]) });
     const page = await GroupDetailPage.open(app, "Trip");
 
@@ -78,12 +78,26 @@ describe("uneven splits", () => {
     await form.toggle("Omar");
     await form.saveAndClose();
 
+    // And a third by shares: one each to start with, then two for Omar.
+    await page.addExpense();
+    form = new ExpenseFormPage(app);
+    await form.waitUntilShown();
+    await form.fill("What was it?", "Groceries");
+    await form.fill("Amount", "30");
+    await splitBy(form, "Shares");
+    await expect.poll(() => splitStatus(form)).toBe("3 shares in all");
+    expect(await form.shareOf("Omar")).toBe("AED 10.00");
+    await typeFor(form, "Omar", "2");
+    await expect.poll(() => splitStatus(form)).toBe("4 shares in all");
+    expect([await form.shareOf("Ali"), await form.shareOf("Omar")]).toEqual(["AED 7.50", "AED 15.00"]);
+    await form.saveAndClose();
+
     await page.openTab("Balances");
-    // Ali paid 140.00 and carries 50.00 + 25.00; Sara 30.00 + 15.00; Omar 20.00.
+    // Ali paid 170.00 and carries 50.00 + 25.00 + 7.50; Sara 30.00 + 15.00 + 7.50; Omar 20.00 + 15.00.
     expect(await page.balanceRows()).toEqual([
-      "Ali (you)|gets back AED 65.00",
-      "Sara|owes AED 45.00",
-      "Omar|owes AED 20.00",
+      "Ali (you)|gets back AED 87.50",
+      "Sara|owes AED 52.50",
+      "Omar|owes AED 35.00",
     ]);
     await page.openTab("Expenses");
     expect(await page.cardLine("Dinner")).toMatch(/^Ali paid · .* · your share 50\.00$/);
@@ -105,11 +119,12 @@ describe("uneven splits", () => {
     expect(rows.slice(1).map((r) => r.split(",").slice(1).join(","))).toEqual([
       "Dinner,100.00,AED,Ali,Ali; Sara; Omar,expense,,50%; 30%; 20%",
       "Taxi,40.00,AED,Ali,Ali; Sara,expense,,25.00; 15.00",
+      "Groceries,30.00,AED,Ali,Ali; Sara; Omar,expense,,1 share; 1 share; 2 shares",
     ]);
     for (const piece of [
-      "Ali (you) AED 140.00 AED 75.00 gets back AED 65.00",
-      "Sara AED 0.00 AED 45.00 owes AED 45.00",
-      "Omar AED 0.00 AED 20.00 owes AED 20.00",
+      "Ali (you) AED 170.00 AED 82.50 gets back AED 87.50",
+      "Sara AED 0.00 AED 52.50 owes AED 52.50",
+      "Omar AED 0.00 AED 35.00 owes AED 35.00",
     ])
       expect(pdf).toContain(piece);
   });

@@ -38,9 +38,18 @@ function missedTargets(app: App): Promise<string[]> {
         [23, 0],
       ] as const) {
         const hit = document.elementFromPoint(x + dx, y + dy);
+        // A control scrolled partly under the app bar, a footer or the snack bar is judged where it
+        // shows in full.
+        const bars = "ion-header, ion-footer, .tv-snackbar";
+        if (hit?.closest(bars) && !el.closest(bars)) break;
         if (!hit || !(el === hit || el.contains(hit))) {
           const text = (el.textContent ?? "").trim().slice(0, 24) || el.getAttribute("aria-label") || "";
-          missed.push(`${el.tagName.toLowerCase()} "${text}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+          const by = hit
+            ? `${hit.tagName.toLowerCase()}.${[...hit.classList].slice(0, 2).join(".")}`
+            : "nothing";
+          missed.push(
+            `${el.tagName.toLowerCase()} "${text}" ${Math.round(r.width)}x${Math.round(r.height)}, ${dx},${dy} hits ${by}`,
+          );
           break;
         }
       }

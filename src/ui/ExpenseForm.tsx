@@ -184,7 +184,12 @@ export function ExpenseFormPage() {
     if (name === undefined || !context.shown) return;
     await store.addMember(g, name);
     const added = g.members[g.members.length - 1];
-    if (added) setS((prev) => ({ ...prev, split: new Set([...prev.split, added.id]) }));
+    if (added)
+      setS((prev) => ({
+        ...prev,
+        split: new Set([...prev.split, added.id]),
+        ...(prev.splitMode === "shares" ? { splitTexts: { ...prev.splitTexts, [added.id]: "1" } } : {}),
+      }));
   };
 
   const save = async () => {
@@ -414,14 +419,29 @@ export function ExpenseFormPage() {
                 texts={s.splitTexts}
                 paidBy={s.paidBy}
                 outcome={outcome}
-                onMode={(splitMode) => update({ splitMode })}
+                onMode={(splitMode) =>
+                  setS((prev) => {
+                    if (splitMode === prev.splitMode) return prev;
+                    // Each way of splitting starts afresh; shares start at one each, which is
+                    // already an equal split.
+                    const splitTexts: Record<string, string> = {};
+                    if (splitMode === "shares") for (const id of prev.split) splitTexts[id] = "1";
+                    return { ...prev, splitMode, splitTexts };
+                  })
+                }
                 onTicked={(split) => update({ split })}
                 onToggle={(id, on) =>
                   setS((prev) => {
                     const split = new Set(prev.split);
                     if (on) split.add(id);
                     else split.delete(id);
-                    return { ...prev, split };
+                    // Someone ticked while splitting by shares starts with one share.
+                    const fresh = on && prev.splitMode === "shares" && prev.splitTexts[id] === undefined;
+                    return {
+                      ...prev,
+                      split,
+                      ...(fresh ? { splitTexts: { ...prev.splitTexts, [id]: "1" } } : {}),
+                    };
                   })
                 }
                 onText={(id, text) =>
