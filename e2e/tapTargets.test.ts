@@ -31,9 +31,6 @@ function missedTargets(app: App): Promise<string[]> {
       if (r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth) continue;
       const centre = document.elementFromPoint(x, y);
       if (!centre || !(el === centre || el.contains(centre))) continue;
-      // A control that reaches under a footer, the app bar or the snack bar is partly covered, not small.
-      const covered = (hit: Element) =>
-        !el.contains(hit) && hit.closest("ion-footer, ion-header, .tv-snackbar") !== null;
       for (const [dx, dy] of [
         [0, -23],
         [0, 23],
@@ -41,10 +38,18 @@ function missedTargets(app: App): Promise<string[]> {
         [23, 0],
       ] as const) {
         const hit = document.elementFromPoint(x + dx, y + dy);
-        if (hit && covered(hit)) break;
+        // A control scrolled partly under the app bar, a footer or the snack bar is judged where it
+        // shows in full.
+        const bars = "ion-header, ion-footer, .tv-snackbar";
+        if (hit?.closest(bars) && !el.closest(bars)) break;
         if (!hit || !(el === hit || el.contains(hit))) {
           const text = (el.textContent ?? "").trim().slice(0, 24) || el.getAttribute("aria-label") || "";
-          missed.push(`${el.tagName.toLowerCase()} "${text}" ${Math.round(r.width)}x${Math.round(r.height)}`);
+          const by = hit
+            ? `${hit.tagName.toLowerCase()}.${[...hit.classList].slice(0, 2).join(".")}`
+            : "nothing";
+          missed.push(
+            `${el.tagName.toLowerCase()} "${text}" ${Math.round(r.width)}x${Math.round(r.height)}, ${dx},${dy} hits ${by}`,
+          );
           break;
         }
       }

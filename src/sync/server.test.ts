@@ -409,6 +409,47 @@ describe("realtime", () => {
   });
 });
 
+describe("realtime to several phones", () => {
+  it("reaches each phone of a user once, after reconnects too, and a group joined on another phone", async () => {
+    const dana = await signedUpClient(server, { name: "Dana" });
+    const second = newClient(server);
+    second.authStore.save(dana.pb.authStore.token, dana.pb.authStore.record);
+    const heard: string[] = [];
+    const listen = (pb: PocketBase, phone: string) =>
+      pb.realtime.subscribe(LIVE_TOPIC, (e: { record: { id: string } }) =>
+        heard.push(`${phone} ${e.record.id}`),
+      );
+    let stopFirst = await listen(dana.pb, "first");
+    const stopSecond = await listen(second, "second");
+    try {
+      // The first phone drops its connection and comes back: still one event per change.
+      await stopFirst();
+      stopFirst = await listen(dana.pb, "first");
+      // Dana joins Alice's group on the first phone; the second phone hears of it as well.
+      await dana.pb.send("/api/tallivo/join", {
+        method: "POST",
+        body: { code: aliceGroup.invite_code, name: "Dana" },
+      });
+      await expect
+        .poll(() => heard.filter((h) => h.endsWith(aliceGroup.id)).sort())
+        .toEqual([`first ${aliceGroup.id}`, `second ${aliceGroup.id}`]);
+      heard.length = 0;
+      const written = await putExpense(alice.pb, expenseBody(aliceGroup.id));
+      await expect.poll(() => [...heard].sort()).toEqual([`first ${written.id}`, `second ${written.id}`]);
+      // Once Dana has left, neither phone hears the group.
+      await dana.pb.send("/api/tallivo/leave", { method: "POST", body: { groupId: aliceGroup.id } });
+      heard.length = 0;
+      const later = await putExpense(alice.pb, expenseBody(aliceGroup.id));
+      const own = await dana.pb.collection("groups").create(groupBody(dana));
+      await expect.poll(() => [...heard].sort()).toEqual([`first ${own.id}`, `second ${own.id}`]);
+      expect(heard.join(" ")).not.toContain(later.id);
+    } finally {
+      await stopFirst();
+      await stopSecond();
+    }
+  });
+});
+
 describe("test server", () => {
   it.each([
     ["gracefully", false],

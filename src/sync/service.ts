@@ -162,6 +162,7 @@ export class SyncService {
   private _tokenSince = 0;
   /** Records this phone wrote and when: their own live events start no pass. */
   private readonly _echoes = new Map<string, number>();
+  private _echoesPruned = 0;
   /** Live events for records being written by a merge, until its reply comes. */
   private readonly _held = new Map<string, unknown[]>();
 
@@ -422,7 +423,11 @@ export class SyncService {
 
   private _expectEcho(collection: string, record: JsonMap): void {
     const now = Date.now();
-    for (const [key, at] of this._echoes) if (now - at > ECHO_MS) this._echoes.delete(key);
+    // Pruned now and then, not on every write: a batch registers up to 200 at once.
+    if (now - this._echoesPruned > ECHO_MS) {
+      for (const [key, at] of this._echoes) if (now - at > ECHO_MS) this._echoes.delete(key);
+      this._echoesPruned = now;
+    }
     this._echoes.set(echoKey(collection, record), now);
   }
 

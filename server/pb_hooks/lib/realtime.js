@@ -28,11 +28,24 @@ function ids(raw) {
   return typeof raw === "string" && raw !== "" ? raw.split(",") : [];
 }
 
-/** Remembers that the client (signed in as userId) listens to CHANGES. */
+function connected(app, clientId) {
+  try {
+    return !app.subscriptionsBroker().clientById(clientId).isDiscarded();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Remembers that the client (signed in as userId) listens to CHANGES, forgetting that user's
+ * connections that are gone (a phone reconnects with a new client id every few minutes).
+ */
 function remember(app, userId, clientId) {
   app.store().setFunc(PREFIX + userId, function (old) {
-    var list = ids(old);
-    if (list.indexOf(clientId) < 0) list.push(clientId);
+    var list = ids(old).filter(function (id) {
+      return id !== clientId && connected(app, id);
+    });
+    list.push(clientId);
     return list.join(",");
   });
 }
