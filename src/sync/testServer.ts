@@ -24,6 +24,8 @@ export interface TestServer {
   readonly superuser: { readonly email: string; readonly password: string };
   /** Whether the server process is up. */
   readonly running: boolean;
+  /** The server process's id while it runs (benchmarks read its CPU time). */
+  readonly pid: number | undefined;
   /**
    * Stops the process and keeps the data, so that `start` can bring the same server back.
    * `hard` kills it at once (SIGKILL), as in a crash; otherwise it shuts down gracefully.
@@ -187,6 +189,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     superuser,
     get running() {
       return entry.child !== null;
+    },
+    get pid() {
+      return entry.child?.pid;
     },
     stop,
     start,
