@@ -2,19 +2,15 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
-  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonCheckbox, IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline, personAddOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";
 import { Expense, newId, type Group } from "../core/records";

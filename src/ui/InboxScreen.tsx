@@ -23,7 +23,6 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import type { BankTxn, Expense, Group, TxnStatus } from "../core/records";
 import { day as dayText } from "../money/format";
 import { platform } from "../platform";
-import { showCreateGroupDialog } from "./GroupsScreen";
 import {
   amountText,
   chipText,
@@ -62,6 +61,7 @@ async function _add(context: ScreenContext, txn: BankTxn): Promise<void> {
   void platform().haptics.selection();
   const { store } = context;
   if (store.groups.length === 0) {
+    const { showCreateGroupDialog } = await import("./GroupsScreen");
     const created = await showCreateGroupDialog(context);
     if (!created || !context.shown) return;
   }
