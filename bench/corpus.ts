@@ -1,6 +1,8 @@
 // A generated inbox of bank and other SMS in the styles of Gulf, Indian and Pakistani
-// banks: card and account debits, transfers, credits and refunds, one-time codes,
-// declined payments, promotions and plain notices. Seeded, so every run sees the same texts.
+// banks, and of banks and wallets elsewhere (Arabic, Persian, Russian, Turkish, Thai,
+// Swahili, French, Portuguese, Bangladesh, Nigeria): card and account debits, transfers,
+// credits and refunds, one-time codes, declined payments, collect requests, due notices,
+// promotions and plain notices. Seeded, so every run sees the same texts.
 import type { RawSms } from "../src/sms/bridge";
 import { pick, randomInt, seededRandom } from "../src/money/testing";
 
@@ -177,6 +179,101 @@ const pakistani: Template[] = [
   }),
 ];
 
+const RU_SHOPS = ["PYATEROCHKA", "KOFEYNYA", "MAGNIT", "VKUSVILL", "YANDEX GO"];
+const WORLD_PEOPLE = [
+  "JOHN KAMAU",
+  "MARY WANJIKU",
+  "ASHA JUMA",
+  "CHIDI OKAFOR",
+  "MARIA SOUZA",
+  "AYSE YILMAZ",
+];
+/** Continental style: 1 234,56 (space groups, comma decimals). */
+function euro(rnd: Rnd, lo: number, hi: number): string {
+  const [whole, frac] = (lo + rnd() * (hi - lo)).toFixed(2).split(".") as [string, string];
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, " ")},${frac}`;
+}
+const arabicDigits = (s: string) => s.replace(/[0-9]/g, (d) => String.fromCharCode(0x660 + Number(d)));
+
+const world: Template[] = [
+  (r, at) => ({
+    sender: "AlRajhiBank",
+    body: `شراء عبر نقاط البيع\nبطاقة مدى: ${digits(r, 4)}*\nبـSAR ${amount(r, 5, 900)}\nلـ${pick(r, GULF_MERCHANTS)}\nفي: ${dates(r, at).dash2} ${dates(r, at).time}`,
+  }),
+  (r) => ({
+    sender: "SNB",
+    body: `تم خصم مبلغ ${arabicDigits(amount(r, 10, 2000))} ريال من حسابك رقم ***${arabicDigits(digits(r, 4))} لدى ${pick(r, GULF_MERCHANTS)}`,
+  }),
+  (r) => ({
+    sender: "BankMellat",
+    body: `بانک ملت\nبرداشت از حساب ${digits(r, 4)}\nمبلغ: ${arabicDigits(amount(r, 100000, 9000000, 0))} ریال\nمانده: ${arabicDigits(amount(r, 1000000, 90000000, 0))}`,
+  }),
+  (r) => ({
+    sender: "900",
+    body: `VISA${digits(r, 4)} ${pad(randomInt(r, 0, 23))}:${pad(randomInt(r, 0, 59))} Покупка ${randomInt(r, 50, 5000)}р ${pick(r, RU_SHOPS)} Баланс: ${euro(r, 1000, 90000).replace(",", ".")}р`,
+  }),
+  (r) => ({
+    sender: "Tinkoff",
+    body: `Покупка, карта *${digits(r, 4)}. ${euro(r, 100, 9000)} RUB. ${pick(r, RU_SHOPS)}. Доступно ${euro(r, 1000, 90000)} RUB`,
+  }),
+  (r, at) => ({
+    sender: "GARANTI",
+    body: `Kartınızla ${dates(r, at).slash.replace(/\//g, ".")} tarihinde MIGROS işyerinden ${euro(r, 20, 3000).replace(" ", ".")} TL harcama yapılmıştır.`,
+  }),
+  (r, at) => ({
+    sender: "KBank",
+    body: `${dates(r, at).dash2.replace(/-/g, "/")} ${dates(r, at).time} บช X-${digits(r, 4)} เงินเข้า${amount(r, 100, 50000)}บ คงเหลือ${amount(r, 1000, 90000)}บ`,
+  }),
+  (r) => ({
+    sender: "MPESA",
+    body: `${digits(r, 2)}GH${digits(r, 4)}XK Confirmed. Ksh${amount(r, 50, 20000)} sent to ${pick(r, WORLD_PEOPLE)} 07${digits(r, 8)} on 12/5/24 at 3:15 PM. New M-PESA balance is Ksh${amount(r, 100, 50000)}.`,
+  }),
+  (r) => ({
+    sender: "M-PESA",
+    body: `Umepokea Tsh${amount(r, 1000, 500000, 0)} kutoka kwa ${pick(r, WORLD_PEOPLE)} 2557${digits(r, 8)} tarehe 12/5/24. Salio lako ni Tsh${amount(r, 1000, 900000, 0)}`,
+  }),
+  (r) => ({
+    sender: "GTBank",
+    body: `Debit Alert! Acct: ${digits(r, 3)}****${digits(r, 3)} Amt: ₦${amount(r, 500, 200000)} Desc: TRANSFER TO ${pick(r, WORLD_PEOPLE)} Date: 12/05/2024`,
+  }),
+  (r) => ({
+    sender: "bKash",
+    body: `Cash In Tk ${amount(r, 100, 20000)} from 017${digits(r, 8)} successful. Fee Tk 0.00. Balance Tk ${amount(r, 100, 50000)}. TrxID ${digits(r, 4)}AB${digits(r, 4)}`,
+  }),
+  (r, at) => ({
+    sender: "SG-BNP",
+    body: `Paiement par carte de ${euro(r, 2, 400)} EUR chez ${pick(r, ["CARREFOUR MARKET", "MONOPRIX", "FNAC", "SNCF"])} le ${dates(r, at).slash}. Solde: ${euro(r, 100, 9000)} EUR`,
+  }),
+  (r) => ({
+    sender: "Nubank",
+    body: `Compra aprovada no valor de R$ ${euro(r, 5, 900).replace(" ", ".")} em ${pick(r, ["PADARIA PAO QUENTE", "IFOOD", "UBER DO BRASIL"])}, cartao final ${digits(r, 4)}`,
+  }),
+  (r, at) => ({
+    sender: "AD-SBIINB",
+    body: `Rs.${amount(r, 10, 5000)}credited to your a/c XX${digits(r, 4)} by UPI from ${pick(r, PEOPLE)} on ${dates(r, at).dash2}`,
+  }),
+  (r, at) => ({
+    sender: "VM-CANBNK",
+    body: `Acct XXXX${digits(r, 4)} Dr. INR ${amount(r, 5, 3000)} on ${dates(r, at).dash2} to ${pick(r, PEOPLE)}. UPI Ref ${digits(r, 12)}`,
+  }),
+];
+
+// Messages that name an amount and an account but move no money.
+const requests: Template[] = [
+  (r) => ({
+    sender: "VM-UPIBNK",
+    body: `${pick(r, ["PAYU", "ZOMATO", "AMAZON"])} has requested money from you on UPI. On approving, Rs.${amount(r, 50, 5000, 0)} will be debited from your a/c XX${digits(r, 4)}`,
+  }),
+  (r, at) => ({
+    sender: "AD-HDFCBK",
+    body: `Payment of INR ${lakhs(r, 1000, 90000)} is due by ${dates(r, at).dash2} for your Credit Card XX${digits(r, 4)}. Please pay to avoid late fees`,
+  }),
+  (r) => ({
+    sender: "JD-ICICIB",
+    body: `Your transaction of Rs ${amount(r, 50, 5000)} was not completed. Amount, if debited, will be refunded within 5 working days.`,
+  }),
+];
+
 const otps: Template[] = [
   (r) => ({
     sender: "EmiratesNBD",
@@ -240,13 +337,15 @@ const notices: Template[] = [
 
 // Rough shares of a real inbox: most bank messages are debits; codes and marketing are common.
 const MIX: [Template[], number][] = [
-  [gulf, 0.24],
-  [indian, 0.2],
-  [pakistani, 0.14],
-  [otps, 0.14],
-  [promotions, 0.16],
-  [declined, 0.05],
-  [notices, 0.07],
+  [gulf, 0.2],
+  [indian, 0.17],
+  [pakistani, 0.11],
+  [world, 0.14],
+  [otps, 0.12],
+  [promotions, 0.13],
+  [declined, 0.04],
+  [requests, 0.03],
+  [notices, 0.06],
 ];
 
 function template(rnd: Rnd): Template[] {

@@ -23,7 +23,7 @@ describe("group PDF report", () => {
     let pdf: Uint8Array = new Uint8Array();
     const ms = await timed(
       async () => {
-        pdf = await buildGroupPdf(group, ExpenseFilter.empty, fonts.bold, fonts.regular, now);
+        pdf = await buildGroupPdf(group, ExpenseFilter.empty, fonts, now);
       },
       { warmup: 1, runs: 5 },
     );

@@ -27,8 +27,15 @@ describe("SMS parsing", () => {
   let sink = 0;
 
   it("messages per second: ours, transaction-sms-parser, one bare regex pass", async () => {
-    const ours = bodies.filter((b, i) => SmsParser.parse(b, times[i]!) !== null).length;
-    const theirs = bodies.filter((b) => getTransactionInfo(b).transaction.type !== null).length;
+    const oursParsed = bodies.map((b, i) => SmsParser.parse(b, times[i]!));
+    const theirsParsed = bodies.map((b) => getTransactionInfo(b).transaction);
+    const ours = oursParsed.filter((t) => t !== null).length;
+    const theirs = theirsParsed.filter((t) => t.type !== null).length;
+    // "Finds an amount": a transaction with a positive amount, whatever else either parser says.
+    const oursAmounts = oursParsed.filter((t) => t?.amountCents !== undefined).length;
+    const theirsAmounts = theirsParsed.filter(
+      (t) => Number(String(t.amount ?? "").replace(/,/g, "")) > 0,
+    ).length;
     expect(ours).toBeGreaterThan(CORPUS_SIZE / 3);
 
     const ms = await sideBySide(
@@ -53,7 +60,7 @@ describe("SMS parsing", () => {
     );
     expect(sink).toBeGreaterThan(0);
     const rate = (t: number) => (CORPUS_SIZE / t) * 1000;
-    const setup = `${n(CORPUS_SIZE)} generated messages (Gulf, Indian, Pakistani; debits, credits, OTPs, promotions, declines, notices)`;
+    const setup = `${n(CORPUS_SIZE)} generated messages (Gulf, Indian, Pakistani, and Arabic, Persian, Russian, Turkish, Thai, Swahili, French, Portuguese, Bangladeshi, Nigerian styles; debits, credits, OTPs, promotions, declines, requests, notices)`;
     record({
       figure: "SMS parsing vs transaction-sms-parser",
       unit: "msg/s",
@@ -62,6 +69,14 @@ describe("SMS parsing", () => {
       comparisonValue: rate(ms.theirs),
       runs: 15,
       note: `${setup}; ours accepts ${n(ours)}, transaction-sms-parser gives a debit/credit type to ${n(theirs)} (it has no OTP or promotion rejection)`,
+    });
+    record({
+      figure: "SMS messages with an amount found",
+      unit: "messages",
+      value: oursAmounts,
+      comparison: "transaction-sms-parser, same corpus",
+      comparisonValue: theirsAmounts,
+      note: `of ${n(CORPUS_SIZE)} generated messages; ours counts accepted transactions with an amount, transaction-sms-parser any message it gives a positive amount (OTPs and promotions included)`,
     });
     record({
       figure: "SMS parsing vs one bare regex pass (floor)",

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ["bench/**/*.bench.ts"],
     environment: "node",
+    // One PocketBase binary for the whole run, built here when missing.
+    globalSetup: ["src/sync/testServer.globalSetup.ts"],
     fileParallelism: false,
     maxWorkers: 1,
     testTimeout: 600_000,

@@ -184,6 +184,86 @@ describe("the invite sheet", () => {
   );
 });
 
+describe("pages pushed for an answer, after other such pages", () => {
+  it(
+    "signing in from settings, then editing; using the form, then inviting: each page answers for itself",
+    { timeout: 120_000 },
+    async () => {
+      const flat = seedGroup(
+        "Flat",
+        ["Ana", "Ben"],
+        [
+          seedExpense({
+            title: "Rent",
+            cents: 50000,
+            date: new Date(2025, 4, 1, 12),
+            paidBy: "ben",
+            splitAmong: ["ana", "ben"],
+          }),
+        ],
+      );
+      const app = await open({ seed: seed([flat]) });
+      const card = await openSettingsCard(app);
+      const page = new AccountPageModel(app);
+      // Left once with back, then opened again and signed in.
+      await card.button("Create account / sign in").click();
+      await page.waitUntilShown();
+      await page.fill({ email: "left@tallivo.test" });
+      await page.back();
+      await card.button("Create account / sign in").click();
+      await page.waitUntilShown();
+      expect(await page.field("email").inputValue()).toBe("");
+      const eve = account("Eve");
+      await page.complete("New account", eve);
+      await expect.poll(() => card.text()).toContain("Sign out");
+      await app.screen.locator("ion-back-button").click();
+
+      const detail = await GroupDetailPage.open(app, "Flat");
+      const form = new ExpenseFormPage(app);
+      for (let i = 0; i < 2; i++) {
+        await detail.openExpense("Rent", "Edit");
+        await form.waitUntilShown();
+        expect(await form.title()).toBe("Edit expense");
+        expect(await form.field("What was it?").inputValue()).toBe("Rent");
+        expect(await form.paidByText()).toBe("Ben");
+        if (i === 0) {
+          await app.screen.locator("ion-back-button").click();
+          await form.root.waitFor({ state: "detached" });
+        } else {
+          await form.fill("Amount", "550");
+          await form.saveAndClose();
+        }
+      }
+      await app.screen.locator("ion-back-button").click();
+
+      // Signed out again, the form used, then the invite: the first tap signs in and shows the sheet.
+      const again = await openSettingsCard(app);
+      await again.button("Sign out").click();
+      await expect.poll(() => again.text()).toContain("Not backed up");
+      await app.screen.locator("ion-back-button").click();
+      const detail2 = await GroupDetailPage.open(app, "Flat");
+      await detail2.addExpense();
+      await form.waitUntilShown();
+      await form.fill("What was it?", "Water");
+      await form.fill("Amount", "12");
+      await form.saveAndClose();
+      await detail2.root.getByRole("button", { name: "Invite friends", exact: true }).click();
+      await page.complete("Sign in", { email: eve.email, password: eve.password });
+      const sheet = new InviteSheetModel(app);
+      await sheet.waitUntilShown();
+      expect(await sheet.shownCode()).toMatch(/^[A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2} [A-HJ-NP-Z2-9]{2}$/);
+
+      const stored = (
+        (await app.storeFile())!.groups as { expenses: { title: string; amountCents: number }[] }[]
+      )[0]!;
+      expect(stored.expenses.map((e) => [e.title, e.amountCents])).toEqual([
+        ["Rent", 55000],
+        ["Water", 1200],
+      ]);
+    },
+  );
+});
+
 describe("sharing a group", () => {
   const ana = account("Ana");
   const ben = account("Ben");

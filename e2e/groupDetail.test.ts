@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { appSession } from "./harness";
 import { addedTxn, GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
+import { PaymentFormDialog } from "./pages/paymentForm";
 
 const session = appSession();
 
@@ -269,16 +270,22 @@ describe("expenses tab", () => {
     expect(await page.card("Careem").count()).toBe(1);
   });
 
-  it("asks straight away before deleting a payment", async () => {
-    const { page } = await openFlat();
+  it("opens a payment's details; Delete asks first, and Undo brings it back at its place", async () => {
+    const { app, page } = await openFlat();
+    const before = await page.cardTitles();
     await page.card("Omar paid Ali").click();
+    const details = page.sheet.getByTestId("expense-details");
+    expect(await details.innerText()).toContain("Payment");
+    await details.getByText("Delete").click();
     expect(await page.alertText()).toEqual({
       title: "Delete this payment?",
       message: "AED 20.00 on 18 Mar 2025",
     });
-    expect(await page.app.page.locator("ion-modal.gd-sheet").count()).toBe(0);
     await page.answer("OK");
     await expect.poll(() => page.cardTitles()).toHaveLength(4);
+    expect(await app.snackBarText()).toBe("Deleted Omar paid Ali");
+    await app.page.locator(".tv-snackbar").getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => page.cardTitles()).toEqual(before);
   });
 
   it("shows the empty state without a filter bar for a group without expenses", async () => {
@@ -333,8 +340,15 @@ describe("balances tab", () => {
 
     expect(await page.settleTexts()).toEqual(["Sara → Ali|AED 30.00", "Omar → Ali|AED 30.00"]);
     await page.settleRows.first().getByRole("button", { name: "Record" }).click();
-    expect(await page.alertText()).toEqual({ title: "Record payment?", message: "Sara paid Ali AED 30.00" });
-    await page.answer("OK");
+    const form = new PaymentFormDialog(app);
+    await form.waitUntilShown();
+    expect([
+      await form.title(),
+      await form.amount.inputValue(),
+      await form.person("from"),
+      await form.person("to"),
+    ]).toEqual(["Record payment", "30.00", "Sara", "Ali (you)"]);
+    await form.saveAndClose();
     await expect.poll(() => page.settleTexts()).toEqual(["Omar → Ali|AED 30.00"]);
     expect(await page.balanceRows()).toEqual([
       "Ali (you)|gets back AED 30.00",
@@ -356,7 +370,7 @@ describe("balances tab", () => {
 
     await page.openTab("Balances");
     await page.settleRows.first().getByRole("button", { name: "Record" }).click();
-    await page.answer("OK");
+    await form.saveAndClose();
     await expect.poll(() => page.balances.getByText("Everyone is settled.").count()).toBe(1);
   });
 

@@ -49,7 +49,7 @@ describe("creating a group", () => {
     await dialog.create();
 
     await groups.card("Trip to Oman").waitFor();
-    expect(await groups.cardLine("Trip to Oman")).toBe("3 people · OMR 0.00");
+    expect(await groups.cardLine("Trip to Oman")).toBe("3 people · OMR\u00a00.00");
     // The list redraws before the file is written.
     await expect.poll(async () => (await storedGroups(app)).length).toBe(1);
     const [g] = await storedGroups(app);
@@ -65,23 +65,56 @@ describe("creating a group", () => {
     await dialog.fill({ name: "   ", myName: "" });
     await dialog.create();
     await groups.card("Group").waitFor();
-    expect(await groups.cardLine("Group")).toBe("1 person · AED 0.00");
+    expect(await groups.cardLine("Group")).toBe("1 person · AED\u00a00.00");
     await expect.poll(async () => (await storedGroups(app)).length).toBe(1);
     const [g] = await storedGroups(app);
     expect(g!.members.map((m) => m.name)).toEqual(["Me"]);
   });
 
-  it("creates nothing when cancelled or dismissed by tapping outside", async () => {
+  it("creates nothing when cancelled or dismissed by tapping outside, and opens blank again", async () => {
     const { app, groups } = await openGroups();
     let dialog = await groups.startCreate();
-    await dialog.fill({ name: "Flat" });
+    await dialog.fill({ name: "Flat", myName: "Omar", others: "Ali", currency: "EUR" });
     await dialog.cancel();
     dialog = await groups.startCreate();
+    expect(await dialog.field("Group name").inputValue()).toBe("");
+    expect(await dialog.field("Your name").inputValue()).toBe("Me");
+    expect(await dialog.field("Other people").inputValue()).toBe("");
+    expect(await dialog.currencyText()).toBe("AED");
     await dialog.fill({ name: "Flat" });
     await app.page.mouse.click(10, 10);
     await dialog.root.waitFor({ state: "detached" });
     expect(await groups.root.getByText("No groups yet").isVisible()).toBe(true);
     expect((await app.storeFile())?.groups ?? []).toEqual([]);
+  });
+
+  it("keeps every typed text when a currency is chosen, and makes groups one after another", async () => {
+    const { app, groups } = await openGroups();
+    for (const [name, me, others, currency] of [
+      ["Flat", "Omar", "Ali, Sara", "EUR"],
+      ["Trip", "Omar K", "Lina", "JPY"],
+    ] as const) {
+      const dialog = await groups.startCreate();
+      expect(await dialog.field("Group name").inputValue()).toBe("");
+      await dialog.fill({ name, myName: me, others });
+      await dialog.fill({ currency });
+      // What was typed is still shown after the drop-down redrew the dialog.
+      expect(await dialog.field("Group name").inputValue()).toBe(name);
+      expect(await dialog.field("Your name").inputValue()).toBe(me);
+      expect(await dialog.field("Other people").inputValue()).toBe(others);
+      expect(await dialog.currencyText()).toBe(currency);
+      await dialog.create();
+      await groups.card(name).waitFor();
+    }
+    await expect.poll(async () => (await storedGroups(app)).length).toBe(2);
+    const stored = await storedGroups(app);
+    expect(stored.map((g) => [g.name, g.currency, g.members.map((m) => m.name)])).toEqual([
+      ["Flat", "EUR", ["Omar", "Ali", "Sara"]],
+      ["Trip", "JPY", ["Omar K", "Lina"]],
+    ]);
+    // The next dialog offers the name typed last.
+    const dialog = await groups.startCreate();
+    expect(await dialog.field("Your name").inputValue()).toBe("Omar K");
   });
 
   it("prefills Your name with the user's name in the most recent group", async () => {
@@ -124,12 +157,12 @@ describe("the group cards", () => {
       "Shared",
       "Half linked",
     ]);
-    expect(await groups.cardLine("Owed")).toBe("3 people · AED 75.00");
-    expect(await groups.cardLine("Solo")).toBe("1 person · AED 12.34");
+    expect(await groups.cardLine("Owed")).toBe("3 people · AED\u00a075.00");
+    expect(await groups.cardLine("Solo")).toBe("1 person · AED\u00a012.34");
 
     const chip = (name: string) => groups.card(name).locator(".tv-balance-chip");
-    expect(await chip("Owed").innerText()).toBe("you get back\nAED 50.00");
-    expect(await chip("Owing").innerText()).toBe("you owe\nAED 25.00");
+    expect(await chip("Owed").innerText()).toBe("you get back\nAED\u00a050.00");
+    expect(await chip("Owing").innerText()).toBe("you owe\nAED\u00a025.00");
     const colour = (name: string) => chip(name).evaluate((el) => getComputedStyle(el).color);
     const tones = await groups.root.evaluate(() => {
       const s = getComputedStyle(document.documentElement);
@@ -159,6 +192,6 @@ describe("the group cards", () => {
     const flat = makeGroup({ id: "g-flat", name: "Flat" });
     const { app, groups } = await openGroups({ seed: { groups: [flat] } });
     await groups.card("Flat").click();
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/group/g-flat");
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/group\/g-flat\/p\/\w+$/);
   });
 });

@@ -51,6 +51,10 @@ export interface OpenOptions {
   scale?: number;
   /** localStorage entries on the app's origin, in place before any page of it loads. */
   storage?: Record<string, string>;
+  /** The browser's language and region; en-US unless given. */
+  locale?: string;
+  /** The browser's time zone; the machine's unless given. */
+  timezoneId?: string;
 }
 
 // The browser build keeps its files in the Filesystem plugin's IndexedDB database.
@@ -90,7 +94,8 @@ export class App {
       hasTouch: true,
       reducedMotion: "reduce",
       colorScheme: opts.colorScheme ?? "light",
-      locale: "en-US",
+      locale: opts.locale ?? "en-US",
+      ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
     });
     // Journeys are short: a step that waits longer than this has failed.
     context.setDefaultTimeout(10_000);
@@ -174,7 +179,7 @@ export class App {
 
   /** The snack bar's text once one is shown. */
   async snackBarText(): Promise<string> {
-    const message = this.page.locator("ion-toast .toast-message").last();
+    const message = this.page.locator(".tv-snackbar .tv-snackbar-message");
     await message.waitFor();
     return (await message.textContent())?.trim() ?? "";
   }

@@ -81,7 +81,7 @@ describe("bank SMS through the phone host", () => {
     expect(await inbox.headerTitle()).toBe("4 to review");
     // Credits and the message without an amount count, but only debits add up, per currency in
     // the order met going from the newest: the AED purchase came after the USD one.
-    expect(await inbox.headerLine()).toBe("AED 86.50 + USD 42.00 in card payments");
+    expect(await inbox.headerLine()).toBe("AED\u00a086.50 + USD\u00a042.00 in card payments");
     expect(await inbox.segmentLabels()).toEqual(["To review (4)", "Added", "Dismissed"]);
     expect((await inbox.shell.inboxBadge.textContent())?.trim()).toBe("4");
     await expect.poll(() => inbox.hint.textContent()).toBe("Swipe right to add · left to dismiss");
@@ -163,14 +163,16 @@ describe("links from the phone host", () => {
       "Kept as the launch link: the app reads it when its home shell starts.",
     );
     await host.close();
-    expect(visited).not.toContain("/join/EARLY1");
+    // Each pushed page's address ends with its own key.
+    const joined = (code: string) => visited.some((p) => p.startsWith(`/join/${code}/p/`));
+    expect(joined("EARLY1")).toBe(false);
     await new DisclosurePage(app).notNow();
-    await expect.poll(() => visited).toContain("/join/EARLY1");
+    await expect.poll(() => joined("EARLY1")).toBe(true);
 
     await host.open();
     expect(await host.openLink("tallivo://join/ABC123/extra")).toBe("Link handed to the app.");
     await host.close();
-    await expect.poll(() => visited).toContain("/join/ABC123");
+    await expect.poll(() => joined("ABC123")).toBe(true);
   });
 });
 
@@ -306,7 +308,7 @@ describe("triage", () => {
     ).toBe("");
   });
 
-  it("a left swipe dismisses with a lasting snack bar; a second dismissal replaces it and Undo restores only that one", async () => {
+  it("a left swipe dismisses with a longer snack bar; a second dismissal replaces it and Undo restores only that one", async () => {
     const first = txn({ merchant: "ZOOM CAFE" });
     const second = txn({ merchant: undefined, body: "Your card was used for AED 5.00." });
     const third = txn({ merchant: "NOON" });
@@ -318,10 +320,10 @@ describe("triage", () => {
 
     await inbox.button("Unknown merchant", "Dismiss").click();
     await expect.poll(() => app.snackBarText()).toBe("Dismissed transaction");
-    await expect.poll(() => app.page.locator("ion-toast").count()).toBe(1);
-    // It does not time out.
+    await expect.poll(() => app.page.locator(".tv-snackbar").count()).toBe(1);
+    // With its button it stays longer than a plain snack bar, so there is time to reach for it.
     await app.page.waitForTimeout(4_500);
-    expect(await app.page.locator("ion-toast").count()).toBe(1);
+    expect(await app.page.locator(".tv-snackbar").count()).toBe(1);
 
     await inbox.snackAction("Undo");
     await expect.poll(() => inbox.names()).toEqual(["Unknown merchant", "NOON"]);
@@ -339,6 +341,11 @@ describe("triage", () => {
     expect(await inbox.hint.count()).toBe(0);
     await inbox.choose("To review");
     expect(await inbox.names()).toEqual(["ZOOM CAFE", "Unknown merchant", "NOON"]);
+
+    // It times out in the end, like every snack bar.
+    await inbox.button("NOON", "Dismiss").click();
+    expect(await app.snackBarText()).toBe("Dismissed NOON");
+    await expect.poll(() => app.page.locator(".tv-snackbar").count(), { timeout: 12_000 }).toBe(0);
   });
 
   it("a long list keeps its order to the oldest card while scrolling; the counts cover every transaction", async () => {
@@ -347,7 +354,7 @@ describe("triage", () => {
     // Stored oldest first: the screen puts them in order.
     const { app, inbox } = await openGranted({ seed: { txns: [...newestFirst].reverse() } });
     expect(await inbox.headerTitle()).toBe("120 to review");
-    expect(await inbox.headerLine()).toBe("AED 1,200.00 in card payments");
+    expect(await inbox.headerLine()).toBe("AED\u00a01,200.00 in card payments");
     expect(await inbox.segmentLabels()).toEqual(["To review (120)", "Added", "Dismissed"]);
     expect((await inbox.names())[0]).toBe(names[0]);
     expect(await inbox.namesWhileScrolling()).toEqual(names);

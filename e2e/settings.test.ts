@@ -73,20 +73,26 @@ async function snackAfter(app: App, action: () => Promise<unknown>): Promise<str
   await action();
   const text = await app.snackBarText();
   // On screen, not only in the document: a pushed page has no navigation bar to sit on.
-  const box = await app.page.locator("ion-toast .toast-wrapper").last().boundingBox();
+  const box = await app.page.locator(".tv-snackbar").boundingBox();
   expect(box && box.y >= 0 && box.y + box.height <= PHONE.height).toBe(true);
   return text;
 }
 
 async function clearSnackBars(app: App): Promise<void> {
-  await app.page.evaluate(() =>
-    Promise.all([...document.querySelectorAll("ion-toast")].map((t) => t.dismiss())),
-  );
-  await app.page.locator("ion-toast").first().waitFor({ state: "detached" });
+  // A swipe sends it away.
+  const bar = app.page.locator(".tv-snackbar");
+  if ((await bar.count()) === 0) return;
+  const box = await bar.boundingBox();
+  if (!box) return;
+  await app.page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await app.page.mouse.down();
+  await app.page.mouse.move(box.x + 220, box.y + box.height / 2, { steps: 8 });
+  await app.page.mouse.up();
+  await bar.waitFor({ state: "detached" });
 }
 
 async function snackBarTexts(app: App): Promise<string[]> {
-  return (await app.page.locator("ion-toast .toast-message").allTextContents()).map((t) => t.trim());
+  return (await app.page.locator(".tv-snackbar-message").allTextContents()).map((t) => t.trim());
 }
 
 /** The app's primary colour as the browser resolves it. */

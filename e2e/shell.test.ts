@@ -55,7 +55,8 @@ describe("first launch", () => {
     await new DisclosurePage(app).headline.waitFor();
     expect(new URL(app.page.url()).pathname).toBe("/");
     await new DisclosurePage(app).notNow();
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/join/AB12CD");
+    // A pushed page's address ends with the page's own key.
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/join\/AB12CD\/p\/\w+$/);
   });
 });
 
@@ -94,7 +95,30 @@ describe("home shell", () => {
     const home = new HomeShellPage(app);
     await home.waitUntilShown();
     await home.openSettings();
-    await expect.poll(() => new URL(app.page.url()).pathname).toBe("/settings");
+    await expect.poll(() => new URL(app.page.url()).pathname).toMatch(/^\/settings\/p\/\w+$/);
+  });
+});
+
+describe("the browser icon", () => {
+  it("is the logo mark, as an icon file and as a drawing", async () => {
+    const app = await session.open();
+    const icons = await app.page
+      .locator('link[rel="icon"]')
+      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).getAttribute("href")));
+    expect(icons).toEqual(["/favicon.ico", "/favicon.svg"]);
+    for (const [file, type] of [
+      ["/favicon.ico", "image/x-icon"],
+      ["/favicon.svg", "image/svg+xml"],
+    ] as const) {
+      const response = await app.page.request.get(`${baseUrl()}${file}`);
+      expect(response.ok()).toBe(true);
+      expect(response.headers()["content-type"]).toBe(type);
+    }
+    const ico = await (await app.page.request.get(`${baseUrl()}/favicon.ico`)).body();
+    // An icon directory (reserved 0, type 1) holding three PNG images.
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    const first = ico.readUInt32LE(6 + 12);
+    expect(ico.subarray(first + 1, first + 4).toString("latin1")).toBe("PNG");
   });
 });
 

@@ -15,7 +15,11 @@ import { existsSync, mkdirSync, accessSync, constants } from "node:fs";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const POCKETBASE_VERSION = "v0.36.8";
+export const POCKETBASE_VERSION = "v0.40.4";
+
+// This release needs Go 1.27. With GOTOOLCHAIN the go command fetches that toolchain through
+// the module proxy when the installed one is older; it is set for the build child only.
+export const GO_TOOLCHAIN = "go1.27.3";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -52,37 +56,56 @@ export function cachedBinaryPath() {
   return join(root, ".cache", "pocketbase", POCKETBASE_VERSION, "base");
 }
 
-function build(target) {
-  const go = goBinary();
-  if (!go)
-    throw new Error(
-      "PocketBase is missing: set POCKETBASE_BIN, put `pocketbase` on PATH, or install Go to build it",
-    );
-  const gobin = dirname(target);
-  mkdirSync(gobin, { recursive: true });
-  process.stderr.write(
-    `building PocketBase ${POCKETBASE_VERSION} into ${gobin} (takes a few minutes the first time)\n`,
-  );
-  const result = spawnSync(
-    go,
-    [
+function goInstall(go, gobin) {
+  return {
+    args: [
       "install",
       "-ldflags",
       `-s -w -X github.com/pocketbase/pocketbase.Version=${POCKETBASE_VERSION}`,
       `github.com/pocketbase/pocketbase/examples/base@${POCKETBASE_VERSION}`,
     ],
-    {
-      stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, CGO_ENABLED: "0", GOBIN: gobin, GOFLAGS: "-buildvcs=false" },
+    options: {
+      env: {
+        ...process.env,
+        CGO_ENABLED: "0",
+        GOBIN: gobin,
+        GOFLAGS: "-buildvcs=false",
+        GOTOOLCHAIN: GO_TOOLCHAIN,
+      },
     },
-  );
-  if (result.status !== 0 || !isExecutable(target)) {
-    throw new Error(`building PocketBase ${POCKETBASE_VERSION} failed (go install exit ${result.status})`);
-  }
+  };
 }
 
-/** Returns the path of a PocketBase binary, building the pinned one when none is at hand. */
-export function ensurePocketBase() {
+function needGo() {
+  const go = goBinary();
+  if (!go)
+    throw new Error(
+      "PocketBase is missing: set POCKETBASE_BIN, put `pocketbase` on PATH, or install Go to build it",
+    );
+  return go;
+}
+
+function built(target, status) {
+  if (status !== 0 || !isExecutable(target)) {
+    throw new Error(`building PocketBase ${POCKETBASE_VERSION} failed (go install exit ${status})`);
+  }
+  return target;
+}
+
+function build(target) {
+  const go = needGo();
+  const gobin = dirname(target);
+  mkdirSync(gobin, { recursive: true });
+  process.stderr.write(
+    `building PocketBase ${POCKETBASE_VERSION} into ${gobin} (takes a few minutes the first time)\n`,
+  );
+  const { args, options } = goInstall(go, gobin);
+  const result = spawnSync(go, args, { ...options, stdio: ["ignore", "inherit", "inherit"] });
+  built(target, result.status);
+}
+
+/** The binary to use when one is at hand without building, else null. */
+export function findPocketBase() {
   const fromEnv = process.env.POCKETBASE_BIN;
   if (fromEnv) {
     if (!isExecutable(fromEnv)) throw new Error(`POCKETBASE_BIN is not an executable file: ${fromEnv}`);
@@ -91,7 +114,60 @@ export function ensurePocketBase() {
   const found = onPath("pocketbase");
   if (found) return found;
   const target = cachedBinaryPath();
-  if (!existsSync(target)) build(target);
+  return existsSync(target) ? target : null;
+}
+
+/** Returns the path of a PocketBase binary, building the pinned one when none is at hand. */
+export function ensurePocketBase() {
+  const found = findPocketBase();
+  if (found) return found;
+  const target = cachedBinaryPath();
+  build(target);
+  return target;
+}
+
+/**
+ * Like `ensurePocketBase`, without blocking: a build (minutes on a machine with empty Go
+ * caches) reports every `every` ms through `progress`, so a long wait shows it is alive.
+ */
+export async function providePocketBase({
+  progress = (line) => process.stderr.write(`${line}\n`),
+  every = 15_000,
+} = {}) {
+  const found = findPocketBase();
+  if (found) return found;
+  const target = cachedBinaryPath();
+  const go = needGo();
+  const gobin = dirname(target);
+  mkdirSync(gobin, { recursive: true });
+  const started = Date.now();
+  progress(
+    `building PocketBase ${POCKETBASE_VERSION} into ${gobin} (with ${GO_TOOLCHAIN}; a few minutes the first time)`,
+  );
+  const { args, options } = goInstall(go, gobin);
+  const child = spawn(go, args, { ...options, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  const keep = (d) => (output = (output + d.toString()).slice(-8_000));
+  child.stdout.on("data", keep);
+  child.stderr.on("data", keep);
+  const timer = setInterval(
+    () =>
+      progress(
+        `still building PocketBase ${POCKETBASE_VERSION} (${Math.round((Date.now() - started) / 1000)} s)`,
+      ),
+    every,
+  );
+  try {
+    const status = await new Promise((done, fail) => {
+      child.once("error", fail);
+      child.once("exit", (code) => done(code ?? 1));
+    });
+    if (status !== 0) progress(output.trim());
+    built(target, status);
+  } finally {
+    clearInterval(timer);
+  }
+  progress(`built PocketBase ${POCKETBASE_VERSION} in ${Math.round((Date.now() - started) / 1000)} s`);
   return target;
 }
 

@@ -31,6 +31,9 @@ async function main(): Promise<void> {
     baseUrl: syncServerUrl(platform.kind),
   });
   await sync.init();
+  // Repeating expenses that fell due while the app was closed get their copies now, through the
+  // change hook, so that a shared group pushes them. A failing save must not stop start-up.
+  await store.makeDueRepeats().catch(() => undefined);
 
   // 4. The root.
   const root = document.getElementById("root");

@@ -113,6 +113,11 @@ export class ExpenseFormPage {
     return this.root.locator(".tv-chips ion-chip");
   }
 
+  /** The date button's text. */
+  async dateText(): Promise<string> {
+    return ((await this.root.locator(".tv-date-button").textContent()) ?? "").trim();
+  }
+
   get smsCard(): Locator {
     return this.root.locator(".tv-sms-card");
   }

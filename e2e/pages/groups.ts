@@ -83,6 +83,10 @@ export class CreateGroupDialog {
     }
   }
 
+  async currencyText(): Promise<string> {
+    return ((await this.root.locator("ion-select .select-text").textContent()) ?? "").trim();
+  }
+
   async create(): Promise<void> {
     await this.root.getByRole("button", { name: "Create" }).click();
     await this.root.waitFor({ state: "detached" });

@@ -179,7 +179,7 @@ export class InboxPage {
 
   /** Taps the snack bar's action ("Undo"). */
   async snackAction(label: string): Promise<void> {
-    await this.app.page.locator("ion-toast").last().locator("button", { hasText: label }).click();
+    await this.app.page.locator(".tv-snackbar").locator("button", { hasText: label }).click();
   }
 }
 

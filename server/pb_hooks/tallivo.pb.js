@@ -4,11 +4,11 @@
 // all the PocketBase VM has).
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// Rate limits (invite lookups and joins) follow TALLIVO_RATE_LIMIT at every start.
+// PocketBase's own rate limits (per client address) follow TALLIVO_RATE_LIMIT at every start,
+// as do the per-account limits of lib/limits.js.
 onBootstrap((e) => {
   e.next();
-  const lib = require(`${__hooks}/lib/tallivo.js`);
-  const wanted = lib.rateLimitsWanted($os.getenv("TALLIVO_RATE_LIMIT"));
+  const wanted = require(`${__hooks}/lib/limits.js`).enabled();
   const settings = e.app.settings();
   if (settings.rateLimits.enabled !== wanted) {
     settings.rateLimits.enabled = wanted;
@@ -45,25 +45,148 @@ onBatchRequest((e) => {
   e.next();
 });
 
-// Members a client writes must be readable by every other member's phone. Superusers may
-// still store anything (to repair data by hand).
+// A group a client writes must be readable by every other member's phone and keep each
+// joined user's own member (lib/members.js). Superusers may still store anything (to repair
+// data by hand).
 onRecordCreateRequest((e) => {
-  const problem = e.hasSuperuserAuth() ? "" : require(`${__hooks}/lib/tallivo.js`).membersProblem(e.record);
+  if (e.hasSuperuserAuth() || !e.auth) return e.next();
+  // A taken id fails as PocketBase fails it, which the app reads as "held by a group this
+  // account cannot see".
+  let taken = false;
+  try {
+    taken = !!e.app.findRecordById("groups", e.record.id);
+  } catch {
+    // free
+  }
+  if (taken) return e.next();
+  const members = require(`${__hooks}/lib/members.js`);
+  const submitted = members.parseMembers(e.record.getString("members"));
+  if (Array.isArray(submitted)) e.record.set("members", members.ownLinksOnly(submitted, e.auth.id));
+  const problem = members.groupProblem(
+    null,
+    e.record.getString("members"),
+    e.record.getString("name"),
+    e.record.getString("currency"),
+    { callerId: e.auth.id, users: e.record.getStringSlice("users"), creating: true },
+  );
   if (problem) throw new BadRequestError(problem);
+  // A create with a taken invite code is refused, which tells that the code exists: such
+  // refusals are what is limited, so an honest first upload of many groups goes through.
+  const limits = require(`${__hooks}/lib/limits.js`);
+  const caps = require(`${__hooks}/lib/caps.js`);
+  if (limits.count(e.app, "codeTaken", e.auth.id, caps.codeTaken.seconds) >= caps.codeTaken.max) {
+    throw new TooManyRequestsError("Too Many Requests.");
+  }
+  limits.guard(e.app, "groupCreate", e.auth.id, caps.groupCreate.max, caps.groupCreate.seconds);
+  const code = e.record.getString("invite_code");
+  if (code && require(`${__hooks}/lib/tallivo.js`).findGroupByCode(e.app, code)) {
+    limits.note(e.app, "codeTaken", e.auth.id, caps.codeTaken.seconds);
+  }
   e.next();
 }, "groups");
 
 onRecordUpdateRequest((e) => {
-  const problem = e.hasSuperuserAuth() ? "" : require(`${__hooks}/lib/tallivo.js`).membersProblem(e.record);
+  if (e.hasSuperuserAuth() || !e.auth) return e.next();
+  const members = require(`${__hooks}/lib/members.js`);
+  const before = e.record.original();
+  const problem = members.groupProblem(
+    before.getString("members"),
+    e.record.getString("members"),
+    e.record.getString("name"),
+    e.record.getString("currency"),
+    { callerId: e.auth.id, users: e.record.getStringSlice("users"), creating: false },
+  );
   if (problem) throw new BadRequestError(problem);
   e.next();
 }, "groups");
+
+// An expense record carries its own local id under the id derived from it, and stays in its
+// group (lib/expenses.js).
+onRecordCreateRequest((e) => {
+  if (!e.hasSuperuserAuth()) require(`${__hooks}/lib/expenses.js`).check(e.record, null);
+  e.next();
+}, "expenses");
+
+onRecordUpdateRequest((e) => {
+  if (!e.hasSuperuserAuth()) require(`${__hooks}/lib/expenses.js`).check(e.record, e.record.original());
+  e.next();
+}, "expenses");
+
+// Password sign-in is throttled per account here (PocketBase's own limit counts per client
+// address, lib/caps.js): after too many failures for one identity, even the right password
+// waits until the oldest failure leaves the window, so guessing one account's password is
+// slow from any number of addresses. Unknown identities count the same, so the reply tells
+// nothing about which accounts exist.
+onRecordAuthWithPasswordRequest((e) => {
+  const limits = require(`${__hooks}/lib/limits.js`);
+  const caps = require(`${__hooks}/lib/caps.js`);
+  const key = e.collection.name + ":" + String(e.identity).trim().toLowerCase();
+  if (limits.count(e.app, "signIn", key, caps.signIn.seconds) >= caps.signIn.max) {
+    throw new TooManyRequestsError("Too many failed sign-ins for this account. Try again in a few minutes.");
+  }
+  try {
+    e.next();
+  } catch (error) {
+    limits.note(e.app, "signIn", key, caps.signIn.seconds);
+    throw error;
+  }
+  limits.clear(e.app, "signIn", key);
+});
+
+// Live changes go to the phones of each group's users only (lib/realtime.js).
+onRealtimeSubscribeRequest((e) => {
+  const realtime = require(`${__hooks}/lib/realtime.js`);
+  const superuser = e.auth ? e.auth.isSuperuser() : false;
+  e.subscriptions = realtime.allowedTopics(e.subscriptions, superuser);
+  e.next();
+  if (
+    e.auth &&
+    !superuser &&
+    e.auth.collection().name === "users" &&
+    e.subscriptions.indexOf(realtime.CHANGES) >= 0
+  ) {
+    realtime.remember(e.app, e.auth.id, e.client.id());
+  }
+});
+
+onRecordAfterCreateSuccess((e) => {
+  e.next();
+  require(`${__hooks}/lib/realtime.js`).groupChanged(e.app, "create", e.record);
+}, "groups");
+onRecordAfterUpdateSuccess((e) => {
+  e.next();
+  require(`${__hooks}/lib/realtime.js`).groupChanged(e.app, "update", e.record);
+}, "groups");
+onRecordAfterCreateSuccess((e) => {
+  e.next();
+  require(`${__hooks}/lib/realtime.js`).expenseChanged(e.app, "create", e.record);
+}, "expenses");
+onRecordAfterUpdateSuccess((e) => {
+  e.next();
+  require(`${__hooks}/lib/realtime.js`).expenseChanged(e.app, "update", e.record);
+}, "expenses");
+
+// An account that is deleted leaves its groups first, so no group is left without users.
+onRecordDelete((e) => {
+  const lib = require(`${__hooks}/lib/tallivo.js`);
+  const groups = e.app.findRecordsByFilter("groups", "users.id ?= {:u}", "", 0, 0, { u: e.record.id });
+  for (let i = 0; i < groups.length; i++) lib.leave(e.app, e.record.id, groups[i].id);
+  e.next();
+}, "users");
 
 routerAdd(
   "GET",
   "/api/tallivo/invite/{code}",
   (e) => {
     const lib = require(`${__hooks}/lib/tallivo.js`);
+    const caps = require(`${__hooks}/lib/caps.js`);
+    require(`${__hooks}/lib/limits.js`).guard(
+      e.app,
+      "invite",
+      e.auth.id,
+      caps.invite.max,
+      caps.invite.seconds,
+    );
     const group = lib.findGroupByCode(e.app, lib.normalizeCode(e.request.pathValue("code")));
     if (!group) throw new NotFoundError("Invite code not found.");
     return e.json(200, lib.preview(group, e.auth.id));
@@ -82,6 +205,8 @@ routerAdd(
     const name = lib.text(body.name);
     if (!lib.text(body.code)) throw new BadRequestError("Enter an invite code.");
     if (!memberId && !name) throw new BadRequestError("Choose a member or enter a name.");
+    const caps = require(`${__hooks}/lib/caps.js`);
+    require(`${__hooks}/lib/limits.js`).guard(e.app, "join", e.auth.id, caps.join.max, caps.join.seconds);
 
     const userId = e.auth.id;
     let outcome = null;

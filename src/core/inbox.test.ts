@@ -128,6 +128,20 @@ describe("scan", () => {
     const [a, b] = await Promise.all([store.scan(), store.scan()]);
     expect([a, b, sms.calls.length]).toEqual([1, 0, 2]);
   });
+
+  it("yields 0 with the notice when the permission check fails, and can scan again afterwards", async () => {
+    const { store, sms } = await scanner();
+    sms.messages = [purchase("1", NOW - DAY)];
+    sms.permissions.isGranted = () => Promise.reject(new Error("permission service died"));
+    let notified = 0;
+    store.subscribe(() => notified++);
+    await expect(store.scan()).resolves.toBe(0);
+    expect(store.message).toBe("Could not read SMS: permission service died");
+    expect([store.scanning, sms.calls.length, notified > 0]).toEqual([false, 0, true]);
+    delete (sms.permissions as { isGranted?: unknown }).isGranted;
+    expect(await store.scan()).toBe(1);
+    expect(store.message).toBeUndefined();
+  });
 });
 
 describe("triage", () => {

@@ -255,6 +255,17 @@ export function optInt(m: JsonMap, key: string, where: string): number | undefin
   return v;
 }
 
+/** The furthest a date-time may lie from the epoch, either way, in milliseconds. */
+const MAX_EPOCH_MS = 8_640_000_000_000_000;
+
+/** An optional instant in milliseconds since the epoch, within the range of date-times. */
+export function optEpochMs(m: JsonMap, key: string, where: string): number | undefined {
+  const v = optInt(m, key, where);
+  if (v !== undefined && Math.abs(v) > MAX_EPOCH_MS)
+    throw typeError(where, key, "a time within the date range", v);
+  return v;
+}
+
 export function optBool(m: JsonMap, key: string, where: string): boolean | undefined {
   const v = m[key];
   if (v === undefined || v === null) return undefined;
@@ -263,7 +274,8 @@ export function optBool(m: JsonMap, key: string, where: string): boolean | undef
 }
 
 export function asDouble(v: unknown, where: string, key: string): number {
-  if (v instanceof JsonFloat) return v.value;
+  // "1e999" reads as Infinity, which no later save could write back.
+  if (v instanceof JsonFloat && Number.isFinite(v.value)) return v.value;
   if (typeof v === "number" && Number.isFinite(v)) return v;
   throw typeError(where, key, "a number", v);
 }

@@ -68,6 +68,33 @@ export class Member {
   }
 }
 
+/** How an expense's amount is divided, when not equally. */
+export const SPLIT_KINDS = ["exact", "shares", "percent"] as const;
+export type SplitKind = (typeof SPLIT_KINDS)[number];
+
+/**
+ * An uneven split: one value per entry of `splitAmong`, in its order. "exact" holds cents
+ * (adding up to the amount, each of the amount's sign or zero), "shares" holds weights
+ * (2:1:1), "percent" holds hundredths of a percent adding up to 10000 (33.33 % is 3333).
+ */
+export interface Split {
+  readonly kind: SplitKind;
+  readonly values: readonly number[];
+}
+
+export const REPEAT_EVERY = ["week", "month", "year"] as const;
+export type RepeatEvery = (typeof REPEAT_EVERY)[number];
+
+/**
+ * A repeating expense: a copy falls due every week, month or year after its own date,
+ * up to and including `until` when set. `next` is the first occurrence not yet made.
+ */
+export interface Repeat {
+  readonly every: RepeatEvery;
+  readonly until?: Date;
+  readonly next: Date;
+}
+
 export interface ExpenseFields {
   id: string;
   title: string;
@@ -80,6 +107,8 @@ export interface ExpenseFields {
   category?: string;
   origCurrency?: string;
   origAmountCents?: number;
+  split?: Split;
+  repeat?: Repeat;
 }
 
 export class Expense {
@@ -94,6 +123,8 @@ export class Expense {
   category?: string;
   origCurrency?: string;
   origAmountCents?: number;
+  split?: Split;
+  repeat?: Repeat;
 
   constructor(f: ExpenseFields) {
     this.id = f.id;
@@ -107,6 +138,13 @@ export class Expense {
     if (f.category !== undefined) this.category = f.category;
     if (f.origCurrency !== undefined) this.origCurrency = f.origCurrency;
     if (f.origAmountCents !== undefined) this.origAmountCents = f.origAmountCents;
+    if (f.split !== undefined) this.split = f.split;
+    if (f.repeat !== undefined) this.repeat = f.repeat;
+  }
+
+  /** A refund is money coming back: stored as an expense with a negative amount. */
+  get isRefund(): boolean {
+    return !this.isTransfer && this.amountCents < 0;
   }
 
   /** A copy with some fields replaced; `undefined` in `changes` clears an optional field. */
@@ -115,7 +153,7 @@ export class Expense {
   }
 
   toJson(): JsonMap {
-    return {
+    const j: JsonMap = {
       id: this.id,
       title: this.title,
       category: this.category ?? null,
@@ -128,25 +166,89 @@ export class Expense {
       isTransfer: this.isTransfer,
       sourceTxnId: this.sourceTxnId ?? null,
     };
+    // Written only when used, so an expense without them keeps its exact text and hash.
+    if (this.split !== undefined) j.split = { kind: this.split.kind, values: [...this.split.values] };
+    if (this.repeat !== undefined) {
+      j.repeat = {
+        every: this.repeat.every,
+        until: this.repeat.until === undefined ? null : formatLocalDateTime(this.repeat.until),
+        next: formatLocalDateTime(this.repeat.next),
+      };
+    }
+    return j;
   }
 
   static fromJson(json: unknown): Expense {
     const w = "Expense";
     const m = asMap(json, w);
+    const splitAmong = textList(reqArray(m, "splitAmong", w), w, "splitAmong");
+    const amountCents = reqInt(m, "amountCents", w);
+    const split =
+      m.split === undefined || m.split === null
+        ? undefined
+        : readSplit(m.split, amountCents, splitAmong.length);
+    const repeat = m.repeat === undefined || m.repeat === null ? undefined : readRepeat(m.repeat);
     return new Expense({
       id: reqText(m, "id", w),
       title: reqText(m, "title", w),
       category: optText(m, "category", w),
       origCurrency: optText(m, "origCurrency", w),
       origAmountCents: optInt(m, "origAmountCents", w),
-      amountCents: reqInt(m, "amountCents", w),
+      amountCents,
       date: reqDate(m, "date", w),
       paidBy: reqText(m, "paidBy", w),
-      splitAmong: textList(reqArray(m, "splitAmong", w), w, "splitAmong"),
+      splitAmong,
       isTransfer: optBool(m, "isTransfer", w) ?? false,
       sourceTxnId: optText(m, "sourceTxnId", w),
+      ...(split ? { split } : {}),
+      ...(repeat ? { repeat } : {}),
     });
   }
+}
+
+/** Why a split cannot divide `amountCents` among `count` entries, or undefined when it can. */
+export function splitProblem(split: Split, amountCents: number, count: number): string | undefined {
+  const { kind, values } = split;
+  if (!(SPLIT_KINDS as readonly string[]).includes(kind)) return `unknown split kind ${JSON.stringify(kind)}`;
+  if (values.length !== count) return `${values.length} split values for ${count} people`;
+  if (values.some((v) => !Number.isSafeInteger(v))) return "split values must be whole numbers";
+  let sum = 0;
+  for (const v of values) sum += v;
+  if (kind === "exact") {
+    if (values.some((v) => v !== 0 && Math.sign(v) !== Math.sign(amountCents)))
+      return "exact amounts must have the sign of the amount";
+    if (sum !== amountCents) return `exact amounts add up to ${sum}, not ${amountCents}`;
+    return undefined;
+  }
+  if (values.some((v) => v < 0)) return "split values cannot be negative";
+  if (kind === "percent" && sum !== 10000) return `percentages add up to ${sum / 100}, not 100`;
+  if (sum <= 0) return "at least one share must be above zero";
+  return undefined;
+}
+
+function readSplit(json: unknown, amountCents: number, count: number): Split {
+  const w = 'Expense "split"';
+  const m = asMap(json, w);
+  const kind = reqText(m, "kind", w);
+  const values = reqArray(m, "values", w).map((v) => {
+    if (typeof v !== "number" || !Number.isSafeInteger(v))
+      throw typeError(w, "values", "an array of whole numbers", v);
+    return v;
+  });
+  const split = { kind: kind as SplitKind, values };
+  const problem = splitProblem(split, amountCents, count);
+  if (problem !== undefined) throw new TypeError(`${w}: ${problem}`);
+  return split;
+}
+
+function readRepeat(json: unknown): Repeat {
+  const w = 'Expense "repeat"';
+  const m = asMap(json, w);
+  const every = reqText(m, "every", w);
+  if (!(REPEAT_EVERY as readonly string[]).includes(every))
+    throw new TypeError(`${w}: "every" must be week, month or year, not ${JSON.stringify(every)}`);
+  const until = m.until === undefined || m.until === null ? undefined : reqDate(m, "until", w);
+  return { every: every as RepeatEvery, next: reqDate(m, "next", w), ...(until ? { until } : {}) };
 }
 
 export class GroupSync {

@@ -60,6 +60,9 @@ describe("loading the store file", () => {
     ["a JSON array", "[]"],
     ["text that is not JSON", "{not json"],
     ["a wrong type for a setting", '{"groups":[],"lastScanMs":"yesterday"}'],
+    // Infinity would load, and then no save could write it back.
+    ["a rate past the range of numbers", '{"groups":[],"rates":{"USD>AED":1e999}}'],
+    ["an inbox start past the range of dates", '{"groups":[],"inboxStartMs":8640000000000001}'],
   ])("copies %s aside and starts with the message", async (_, text) => {
     const { store, dir, file } = await fresh({ load: false });
     writeFileSync(file, text);
@@ -264,6 +267,14 @@ describe("backups", () => {
     [
       "a malformed transaction",
       '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]}],"txns":[{"id":"sms:1"}]}',
+    ],
+    [
+      "an inbox start past the range of dates",
+      '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]}],"inboxStartMs":9007199254740991}',
+    ],
+    [
+      "an inbox start before the range of dates",
+      '{"groups":[{"id":"g1","name":"Good","meId":"a","members":[],"expenses":[]}],"inboxStartMs":-8640000000000001}',
     ],
   ])("refuses %s, merging and committing nothing", async (_, text) => {
     const { b, bFile } = await twoStores();

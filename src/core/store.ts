@@ -5,15 +5,27 @@ import {
   encodeDouble,
   optArray,
   optBool,
+  optEpochMs,
   optInt,
   optText,
   typeError,
   type JsonMap,
 } from "./json";
+import { dueCopies } from "./repeats";
 import { BankTxn, Expense, Group, Member, newId, ratesFromJson, type TxnStatus } from "./records";
 import type { Files } from "../platform/files";
 import type { RawSms } from "../sms/bridge";
 import { SmsParser } from "../sms/parser";
+
+/** What `deleteExpense` took away, so that an undo can put it back exactly. */
+export interface DeletedExpense {
+  readonly groupId: string;
+  readonly expense: Expense;
+  /** Its position in the group's list. */
+  readonly index: number;
+  /** The linked bank transactions as they were before the deletion sent them back to the inbox. */
+  readonly txns: readonly { id: string; status: TxnStatus; groupId?: string }[];
+}
 
 /** What the store needs of the SMS bridge. */
 export interface SmsSource {
@@ -130,7 +142,7 @@ export class AppStore {
     this.groups = (optArray(m, "groups", w) ?? []).map((g) => Group.fromJson(g));
     this.txns = (optArray(m, "txns", w) ?? []).map((t) => BankTxn.fromJson(t));
     this.lastScanMs = optInt(m, "lastScanMs", w) ?? 0;
-    this.inboxStartMs = optInt(m, "inboxStartMs", w) ?? 0;
+    this.inboxStartMs = optEpochMs(m, "inboxStartMs", w) ?? 0;
     this.rates = m.rates === undefined || m.rates === null ? new Map() : ratesFromJson(m.rates);
     this.disclosureAccepted = optBool(m, "disclosureAccepted", w) ?? false;
     this.pendingLeaves = (optArray(m, "pendingLeaves", w) ?? []).map((x) => {
@@ -227,7 +239,7 @@ export class AppStore {
     const groups = (optArray(m, "groups", w) ?? []).map((entry) => Group.fromJson(entry));
     const txns = (optArray(m, "txns", w) ?? []).map((entry) => BankTxn.fromJson(entry));
     const lastScan = optInt(m, "lastScanMs", w) ?? 0;
-    const inboxStart = optInt(m, "inboxStartMs", w) ?? 0;
+    const inboxStart = optEpochMs(m, "inboxStartMs", w) ?? 0;
     for (const group of groups) {
       this.groups = this.groups.filter((x) => x.id !== group.id);
       this.groups.push(group);
@@ -339,17 +351,80 @@ export class AppStore {
     await this._commit();
   }
 
-  async deleteExpense(group: Group, expense: Expense): Promise<void> {
+  /** Deletes the expense; the result holds what `restoreExpense` needs to undo it exactly. */
+  async deleteExpense(group: Group, expense: Expense): Promise<DeletedExpense> {
+    const index = group.expenses.findIndex((e) => e.id === expense.id);
+    const removed = index >= 0 ? group.expenses[index]! : expense;
+    const txns: { id: string; status: TxnStatus; groupId?: string }[] = [];
     group.expenses = group.expenses.filter((e) => e.id !== expense.id);
     if (expense.sourceTxnId !== undefined) {
       for (const t of this.txns) {
         if (t.id === expense.sourceTxnId) {
+          txns.push({
+            id: t.id,
+            status: t.status,
+            ...(t.groupId !== undefined ? { groupId: t.groupId } : {}),
+          });
           t.status = "pending";
           delete t.groupId;
         }
       }
     }
     await this._commit();
+    return { groupId: group.id, expense: removed, index: index < 0 ? group.expenses.length : index, txns };
+  }
+
+  /**
+   * Undoes a deletion: the same expense (same id) at its old place in the list, and its bank
+   * transaction back in the state it had. A shared group then pushes it again like any change.
+   * Does nothing when the group is gone or an expense with that id is back already.
+   */
+  async restoreExpense(deleted: DeletedExpense): Promise<boolean> {
+    const group = this.group(deleted.groupId);
+    if (!group || group.expenses.some((e) => e.id === deleted.expense.id)) return false;
+    group.expenses.splice(Math.min(deleted.index, group.expenses.length), 0, deleted.expense);
+    for (const was of deleted.txns) {
+      const t = this.txns.find((x) => x.id === was.id);
+      // Only a transaction still waiting in the inbox is taken back; one the user has added
+      // to something else since keeps that.
+      if (!t || t.status !== "pending") continue;
+      t.status = was.status;
+      if (was.groupId !== undefined) t.groupId = was.groupId;
+      else delete t.groupId;
+    }
+    await this._commit();
+    return true;
+  }
+
+  /**
+   * Makes the copies of repeating expenses that have fallen due by `now`, in every group, and
+   * moves each repetition on. Commits only when something changed; returns the copies made.
+   */
+  async makeDueRepeats(now: Date = new Date()): Promise<number> {
+    let made = 0;
+    let changed = false;
+    for (const g of this.groups) {
+      // Templates first: the copies appended below are never templates themselves.
+      const templates = g.expenses.filter((e) => e.repeat !== undefined);
+      if (templates.length === 0) continue;
+      const ids = new Set(g.expenses.map((e) => e.id));
+      for (const t of templates) {
+        const { copies, next } = dueCopies(t, now, (id) => ids.has(id));
+        if (!next) continue;
+        changed = true;
+        // A new record, not a change in place: each stored expense's caches (its sync hash,
+        // its search text) hold for as long as the record does.
+        const at = g.expenses.indexOf(t);
+        if (at >= 0) g.expenses[at] = t.copyWith({ repeat: next });
+        for (const c of copies) {
+          g.expenses.push(c);
+          ids.add(c.id);
+          made++;
+        }
+      }
+    }
+    if (changed) await this._commit();
+    return made;
   }
 
   /** Appearance belongs to this device: saved, never synchronised. */
@@ -427,7 +502,14 @@ export class AppStore {
     this._scanRunning = true;
     let count = 0;
     try {
-      await this.refreshPermission();
+      try {
+        await this.refreshPermission();
+      } catch (e) {
+        // A scan never fails towards its caller: the notice tells the user instead.
+        this.message = `Could not read SMS: ${describeError(e)}`;
+        this.notify();
+        return 0;
+      }
       if (!this.smsGranted) return 0;
       this.scanning = true;
       this.notify();

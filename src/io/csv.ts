@@ -2,7 +2,7 @@
 // new expenses. The export and the import agree on the format, so an exported
 // file imports back into a group. Nothing here saves or notifies: the caller
 // commits the store after an import.
-import { Expense, Member, newId, type Group } from "../core/records";
+import { Expense, Member, newId, splitProblem, type Group, type Split } from "../core/records";
 import { plainUnits, roundHalfAway } from "../money/format";
 
 const _header = [
@@ -42,22 +42,56 @@ function _day(date: Date): string {
   return `${year}-${_pad(date.getMonth() + 1, 2)}-${_pad(date.getDate(), 2)}`;
 }
 
+/**
+ * The optional column of uneven splits. It is written only when an expense of the group has
+ * such a split, so that the file of a group without one stays as it always was. Its cell
+ * holds one entry per name of "Split among", in that order, joined like the names: exact
+ * amounts ("60.00; 40.00"), percentages ("50%; 30%; 20%") or shares ("2 shares; 1 share").
+ * An empty cell is an equal split.
+ */
+const SPLIT_COLUMN = "Split shares";
+
+function _percentText(basisPoints: number): string {
+  const whole = basisPoints % 100 === 0;
+  return `${whole ? String(basisPoints / 100) : (basisPoints / 100).toFixed(2)}%`;
+}
+
+export function splitCell(split: Split | undefined): string {
+  if (split === undefined) return "";
+  const parts = split.values.map((v) =>
+    split.kind === "exact"
+      ? plainUnits(v)
+      : split.kind === "percent"
+        ? _percentText(v)
+        : `${v} ${v === 1 ? "share" : "shares"}`,
+  );
+  return parts.join("; ");
+}
+
+/** The Type column: "payment", "refund" for money back (a negative expense), else "expense". */
+function _typeCell(e: Expense): string {
+  return e.isTransfer ? "payment" : e.isRefund ? "refund" : "expense";
+}
+
 /** The whole file: a header, then one record per expense, oldest first; CRLF between records, none after the last. */
 export function groupToCsv(group: Group): string {
   // Copy before sorting: the group's own order is the order of addition and must stay.
   const expenses = [...group.expenses].sort((a, b) => a.date.getTime() - b.date.getTime());
-  const records: string[][] = [[..._header]];
+  const withSplits = expenses.some((e) => e.split !== undefined);
+  const records: string[][] = [withSplits ? [..._header, SPLIT_COLUMN] : [..._header]];
   for (const e of expenses) {
-    records.push([
+    const record = [
       _day(e.date),
       e.title,
       plainUnits(e.amountCents),
       group.currency,
       group.nameOf(e.paidBy),
       e.splitAmong.map((id) => group.nameOf(id)).join("; "),
-      e.isTransfer ? "payment" : "expense",
+      _typeCell(e),
       e.category ?? "",
-    ]);
+    ];
+    if (withSplits) record.push(splitCell(e.split));
+    records.push(record);
   }
   return records.map((r) => r.map(_esc).join(",")).join("\r\n");
 }
@@ -174,6 +208,33 @@ function _readCents(cell: string): number | undefined {
   return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
+const _percent = /^([+-]?(?:\d+\.?\d{0,2}|\.\d{1,2}))\s*%$/;
+const _shares = /^(\d+)\s*shares?$/i;
+
+/** A "Split shares" cell read back for `count` people: a split, undefined for equal, or a problem. */
+export function readSplitCell(cell: string, amountCents: number, count: number): Split | undefined | string {
+  const items = cell
+    .split(";")
+    .map((s) => s.trim())
+    .filter((s) => s !== "");
+  if (items.length === 0) return undefined;
+  let split: Split;
+  if (items.every((i) => _percent.test(i))) {
+    split = { kind: "percent", values: items.map((i) => roundHalfAway(Number(_percent.exec(i)![1]) * 100)) };
+  } else if (items.every((i) => _shares.test(i))) {
+    split = { kind: "shares", values: items.map((i) => Number(_shares.exec(i)![1])) };
+  } else {
+    const cents = items.map(_readCents);
+    if (cents.some((c) => c === undefined)) return `could not read the split shares "${cell}"`;
+    // A refund written with plain amounts ("Refund, 30.00, ... 20.00; 10.00") means money back for each.
+    const values = cents as number[];
+    const flip = amountCents < 0 && values.every((c) => c >= 0);
+    split = { kind: "exact", values: flip ? values.map((c) => (c === 0 ? 0 : -c)) : values };
+  }
+  const problem = splitProblem(split, amountCents, count);
+  return problem === undefined ? split : `the split shares do not fit: ${problem}`;
+}
+
 /**
  * Adds the rows of a group CSV file to the group as new expenses, creating
  * members for names it does not know. Existing expenses are never changed, and
@@ -193,6 +254,7 @@ export function importCsvInto(group: Group, text: string): CsvImportResult {
   const cSplit = col("Split among");
   const cType = col("Type");
   const cCategory = col("Category");
+  const cSplitShares = col(SPLIT_COLUMN);
   if (cDate < 0 || cTitle < 0 || cAmount < 0 || cPaidBy < 0) {
     return new CsvImportResult(0, ["Missing columns. Expected: Date, Title, Amount, Paid by, Split among"]);
   }
@@ -213,7 +275,10 @@ export function importCsvInto(group: Group, text: string): CsvImportResult {
     const n = i + 2;
     const cell = (c: number) => (c < 0 ? "" : (row[c] ?? "").trim());
     const date = _readDate(cell(cDate));
-    const amountCents = _readCents(cell(cAmount));
+    const read = _readCents(cell(cAmount));
+    const type = cell(cType).toLowerCase();
+    // A refund is money back: stored negative whichever way the file writes its amount.
+    const amountCents = read !== undefined && type === "refund" ? -Math.abs(read) : read;
     const payer = cell(cPaidBy);
     if (date === undefined || amountCents === undefined || payer === "") {
       errors.push(`Row ${n}: could not read date, amount or payer`);
@@ -223,6 +288,16 @@ export function importCsvInto(group: Group, text: string): CsvImportResult {
       .split(";")
       .map((s) => s.trim())
       .filter((s) => s !== "");
+    // Read before any member is created, so that a row refused here adds nobody.
+    const split = readSplitCell(
+      cell(cSplitShares),
+      amountCents,
+      splitNames.length === 0 ? group.members.length : splitNames.length,
+    );
+    if (typeof split === "string") {
+      errors.push(`Row ${n}: ${split}`);
+      return;
+    }
     const splitAmong = splitNames.length === 0 ? group.members.map((m) => m.id) : splitNames.map(memberId);
     // After the split names, so that a new payer is not part of an all-members split.
     const paidBy = memberId(payer);
@@ -235,8 +310,9 @@ export function importCsvInto(group: Group, text: string): CsvImportResult {
         date,
         paidBy,
         splitAmong,
-        isTransfer: cell(cType).toLowerCase() === "payment",
+        isTransfer: type === "payment",
         ...(category !== "" ? { category } : {}),
+        ...(split ? { split } : {}),
       }),
     );
     imported++;

@@ -119,7 +119,7 @@ export async function exportGroupPdf(
     const fonts = await io.fonts.loadReportFonts();
     // The PDF writer is large; it loads only when a report is first made.
     const { buildGroupPdf } = await import("./report");
-    const bytes = await buildGroupPdf(group, filter, fonts.bold, fonts.regular);
+    const bytes = await buildGroupPdf(group, filter, fonts);
     const name = `${_safeName(group.name)}_${_fileDate(_now(io))}.pdf`;
     const path = await _writeTemp(io, name, bytes);
     await io.share.shareFile({ path, name, bytes, mimeType: "application/pdf" }, `${group.name} expenses`);

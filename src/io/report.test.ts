@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Member, type Expense, type Group } from "../core/records";
 import { ExpenseFilter, Period } from "../money/filter";
 import { makeExpense, makeGroup, makePayment } from "../money/testing";
+import type { ReportFonts } from "../platform/fonts";
 import { NodeFonts } from "../platform/fonts.node";
 import { buildGroupPdf } from "./report";
 
 let dir: string;
-let fonts: { regular: Uint8Array; bold: Uint8Array };
+let fonts: ReportFonts;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), "tallivo-pdf-"));
   fonts = await new NodeFonts().loadReportFonts();
@@ -31,7 +32,7 @@ interface Report {
 }
 
 async function report(group: Group, filter: ExpenseFilter = ExpenseFilter.empty): Promise<Report> {
-  const bytes = await buildGroupPdf(group, filter, fonts.bold, fonts.regular, NOW);
+  const bytes = await buildGroupPdf(group, filter, fonts, NOW);
   const file = path.join(dir, `r${++seq}.pdf`);
   writeFileSync(file, bytes);
   const text = execFileSync("pdftotext", ["-layout", "-enc", "UTF-8", file, "-"], { encoding: "utf8" });
@@ -250,6 +251,52 @@ describe("filter line and categories", () => {
   });
 });
 
+describe("letters beyond basic Latin", () => {
+  it("prints Turkish, Polish, Czech, Romanian and Hungarian names in the title, tables and running header", async () => {
+    const names = ["Şükrü Ağaoğlu", "Łukasz Żak", "Čeněk", "Ştefan Ăna", "Ődön Lőrinc", "İlkay"];
+    const g = makeGroup({
+      name: "Gezi İstanbul",
+      members: names.map((name, i) => new Member({ id: `m${i}`, name })),
+      meId: "m0",
+      expenses: Array.from({ length: 60 }, (_, i) =>
+        makeExpense({
+          title: `Çay ${i} Ğ`,
+          amountCents: 1000 + i,
+          date: day(1 + (i % 20)),
+          paidBy: `m${i % names.length}`,
+          splitAmong: ["m0", "m1"],
+          category: "Yiyecek ve içecek",
+        }),
+      ),
+    });
+    const r = await report(g);
+    const all = r.pages.join(" ");
+    expect(r.pages.length).toBeGreaterThan(1);
+    expect(r.pages[0]).toContain("Gezi İstanbul");
+    for (const name of names) expect(all).toContain(name);
+    expect(all).toContain("Çay 59 Ğ");
+    expect(all).toContain("Yiyecek ve içecek");
+    // The running header of later pages names the group too.
+    expect(r.pages[1]).toContain("Gezi İstanbul");
+  });
+
+  it("cuts a text into runs only where the font file changes", async () => {
+    const { _runs } = await import("./report");
+    expect(_runs("Ana & Bo, 12.50")).toBe("Ana & Bo, 12.50");
+    expect(_runs("Şükrü Ağa")).toEqual([
+      { text: "Ş", font: "Outfit Latin Extended" },
+      "ükrü A",
+      { text: "ğ", font: "Outfit Latin Extended" },
+      "a",
+    ]);
+    expect(_runs("łł ł")).toEqual([
+      { text: "łł", font: "Outfit Latin Extended" },
+      " ",
+      { text: "ł", font: "Outfit Latin Extended" },
+    ]);
+  });
+});
+
 describe("a report over several pages", () => {
   it("repeats the table header, the running header and the footer on every page", async () => {
     const g = makeGroup({ name: "Big Trip", members: [ana(), bo()], meId: "a" });
@@ -292,7 +339,7 @@ describe("a report over several pages", () => {
 describe("failures", () => {
   it("fails with the writer's error when a font cannot be read", async () => {
     const junk = new TextEncoder().encode("not a font");
-    await expect(buildGroupPdf(flat(), ExpenseFilter.empty, junk, fonts.regular, NOW)).rejects.toThrow(
+    await expect(buildGroupPdf(flat(), ExpenseFilter.empty, { ...fonts, bold: junk }, NOW)).rejects.toThrow(
       /font/i,
     );
   });

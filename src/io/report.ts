@@ -12,9 +12,10 @@ import type {
   TFontDictionary,
 } from "pdfmake/interfaces";
 import type { Expense, Group } from "../core/records";
-import { equalShares, netBalances, settleUp, shareOf } from "../money/balances";
+import { expenseShares, netBalances, settleUp, shareOf } from "../money/balances";
 import { categoryOf, ExpenseKind, type ExpenseFilter } from "../money/filter";
 import { money, roundHalfAway } from "../money/format";
+import type { ReportFonts } from "../platform/fonts";
 
 type PdfMake = typeof pdfmakeModule;
 // pdfmake is one CommonJS object (its methods live on a prototype), so the bundler's
@@ -37,6 +38,31 @@ const MARGIN_Y = 32;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN_X;
 
 const FONT = "Outfit";
+// Outfit comes in two files: Latin, and Latin Extended (ş, ğ, ł, č, ő, ă…). A PDF font is one
+// file, so text is cut into runs, each set in the file that has its letters.
+const FONT_EXT = "Outfit Latin Extended";
+// The code points of the Latin file, as its font package lists them.
+const LATIN_RANGES: readonly (readonly [number, number])[] = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x0304, 0x0304],
+  [0x0308, 0x0308],
+  [0x0329, 0x0329],
+  [0x2000, 0x206f],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
 // Outfit's ascender and descender span 1.26 em; pdfmake's lines are exactly that tall.
 const LINE = 1.26;
 const HEADER_SIZE = 9;
@@ -281,7 +307,7 @@ function _balances(group: Group): Content[] {
       // Every entry of the split counts, as in the balances, so Paid − Share equals
       // Balance whenever there are no payments.
       if (!e.splitAmong.includes(m.id)) continue;
-      const shares = equalShares(e.amountCents, e.splitAmong.length);
+      const shares = expenseShares(e);
       e.splitAmong.forEach((id, k) => {
         if (id === m.id) share += shares[k] ?? 0;
       });
@@ -309,6 +335,15 @@ function _balances(group: Group): Content[] {
   }
   return out;
 }
+
+/** The Category column: "Payment" for a payment, "Refund" (with its category) for a refund. */
+function _kindCell(e: Expense): string {
+  if (e.isTransfer) return "Payment";
+  if (e.isRefund) return hasText(e.category) ? `Refund · ${e.category}` : "Refund";
+  return e.category ?? "";
+}
+
+const hasText = (s: string | undefined): s is string => s !== undefined && s.trim() !== "";
 
 function _expenses(group: Group, f: Figures): Content[] {
   const cur = group.currency;
@@ -338,7 +373,7 @@ function _expenses(group: Group, f: Figures): Content[] {
       : e.origCurrency !== undefined && e.origAmountCents !== undefined
         ? `${e.title}  (${money(e.origAmountCents, e.origCurrency)})`
         : e.title;
-    const cells = [_date(e.date), what, e.isTransfer ? "Payment" : (e.category ?? "")];
+    const cells = [_date(e.date), what, _kindCell(e)];
     if (f.multi) cells.push(group.nameOf(e.paidBy));
     cells.push(money(e.amountCents, cur));
     body.push(cells.map((t, i) => dataCell(t, columns[i]!.align)));
@@ -377,11 +412,72 @@ function _footer(page: number, pages: number): Content {
   };
 }
 
-function _fonts(bold: Uint8Array, regular: Uint8Array): TFontDictionary {
-  return { [FONT]: { normal: regular, bold, italics: regular, bolditalics: bold } };
+function _fonts(f: ReportFonts): TFontDictionary {
+  return {
+    [FONT]: { normal: f.regular, bold: f.bold, italics: f.regular, bolditalics: f.bold },
+    [FONT_EXT]: { normal: f.regularExt, bold: f.boldExt, italics: f.regularExt, bolditalics: f.boldExt },
+  };
 }
 
-async function _render(doc: TDocumentDefinitions, fonts: TFontDictionary): Promise<Uint8Array> {
+function _inLatin(cp: number): boolean {
+  return LATIN_RANGES.some(([lo, hi]) => cp >= lo && cp <= hi);
+}
+
+/** A text as runs, each in the Outfit file that has its letters; the text itself when all are Latin. */
+export function _runs(text: string): string | Content[] {
+  const runs: Content[] = [];
+  let run = "";
+  let ext = false;
+  for (const ch of text) {
+    // The combining marks are in both files: they stay with the letter they follow.
+    const cp = ch.codePointAt(0)!;
+    const isExt = !_inLatin(cp);
+    const shared = cp === 0x0304 || cp === 0x0308 || cp === 0x0329;
+    if (run !== "" && !shared && isExt !== ext) {
+      runs.push(ext ? { text: run, font: FONT_EXT } : run);
+      run = "";
+    }
+    if (run === "" || !shared) ext = isExt;
+    run += ch;
+  }
+  if (run !== "") runs.push(ext ? { text: run, font: FONT_EXT } : run);
+  return runs.length === 1 && typeof runs[0] === "string" ? runs[0] : runs;
+}
+
+/** The document's texts cut into runs by font file (see `_runs`). */
+function _scripted(node: unknown): unknown {
+  if (typeof node === "string") {
+    const runs = _runs(node);
+    return typeof runs === "string" ? runs : { text: runs };
+  }
+  if (Array.isArray(node)) return node.map(_scripted);
+  if (node === null || typeof node !== "object") return node;
+  const out: Record<string, unknown> = { ...(node as Record<string, unknown>) };
+  if (typeof out.text === "string") out.text = _runs(out.text);
+  else if (Array.isArray(out.text)) out.text = out.text.map(_scripted);
+  for (const key of ["stack", "columns", "ul", "ol"])
+    if (Array.isArray(out[key])) out[key] = _scripted(out[key]);
+  const table = out.table as { body?: unknown[][] } | undefined;
+  if (table && Array.isArray(table.body))
+    out.table = { ...table, body: table.body.map((row) => row.map(_scripted)) };
+  return out;
+}
+
+async function _render(given: TDocumentDefinitions, fonts: TFontDictionary): Promise<Uint8Array> {
+  const header = given.header;
+  const footer = given.footer;
+  const doc: TDocumentDefinitions = {
+    ...given,
+    content: _scripted(given.content) as Content,
+    header:
+      typeof header === "function"
+        ? (...a: Parameters<typeof header>) => _scripted(header(...a)) as ReturnType<typeof header>
+        : header,
+    footer:
+      typeof footer === "function"
+        ? (...a: Parameters<typeof footer>) => _scripted(footer(...a)) as ReturnType<typeof footer>
+        : footer,
+  };
   const pm = pdfmake as PdfMake & { setLocalAccessPolicy?: (f: (p: string) => boolean) => void };
   // The report needs nothing from the network or the disk beyond the fonts handed in.
   pm.setUrlAccessPolicy?.(() => false);
@@ -421,11 +517,10 @@ async function _titleHeight(content: Content, fonts: TFontDictionary): Promise<n
 export async function buildGroupPdf(
   group: Group,
   filter: ExpenseFilter,
-  boldFont: Uint8Array,
-  regularFont: Uint8Array,
+  reportFonts: ReportFonts,
   now: Date = new Date(),
 ): Promise<Uint8Array> {
-  const fonts = _fonts(boldFont, regularFont);
+  const fonts = _fonts(reportFonts);
   const f = _figures(group, filter);
   const title = _titleContent(group, f, now);
   const titleHeight = await _titleHeight(title, fonts);

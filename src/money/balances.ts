@@ -1,4 +1,4 @@
-import type { Expense, Group } from "../core/records";
+import { splitProblem, type Expense, type Group } from "../core/records";
 
 /** One suggested payment that helps settle a group up. */
 export class Settlement {
@@ -15,11 +15,11 @@ export class Settlement {
 }
 
 /**
- * The equal-split rule, the only one the app uses: `amountCents` over `count`
+ * The equal-split rule, the default: `amountCents` over `count`
  * entries gives each the quotient truncated toward zero, and the first
  * |remainder| entries one more cent of the amount's sign, so the shares always
  * add up to the amount exactly. Balances, cards, sheets, the form and the PDF
- * report all go through here.
+ * report all go through here (through `expenseShares` when a split may be uneven).
  */
 export function equalShares(amountCents: number, count: number): number[] {
   if (count <= 0) return [];
@@ -35,13 +35,69 @@ export function equalShares(amountCents: number, count: number): number[] {
 }
 
 /**
+ * `amountCents` divided in proportion to `weights` (each at least 0, some above 0),
+ * exact in cents. Each entry first gets its proportional share of the amount's size
+ * rounded down; the cents left over (fewer than the entries with a weight above 0)
+ * go one each to the entries whose shares lost the largest fractions, ties in list
+ * order; then every share takes the amount's sign. Equal weights give exactly
+ * `equalShares`, and an entry of weight 0 always gets 0.
+ */
+export function weightedShares(amountCents: number, weights: readonly number[]): number[] {
+  const total = weights.reduce((s, w) => s + w, 0);
+  if (total <= 0 || weights.some((w) => w < 0)) return equalShares(amountCents, weights.length);
+  const size = Math.abs(amountCents);
+  const sign = amountCents < 0 ? -1 : 1;
+  // Products beyond 2^53 would round; BigInt keeps the division exact for any amount.
+  const big = size * total > Number.MAX_SAFE_INTEGER;
+  const base: number[] = [];
+  const lost: number[] = [];
+  for (const w of weights) {
+    if (big) {
+      const p = BigInt(size) * BigInt(w);
+      base.push(Number(p / BigInt(total)));
+      lost.push(Number(p % BigInt(total)));
+    } else {
+      const p = size * w;
+      const r = p % total;
+      base.push((p - r) / total);
+      lost.push(r);
+    }
+  }
+  let left = size - base.reduce((s, b) => s + b, 0);
+  const order = weights.map((_, k) => k).filter((k) => weights[k]! > 0);
+  // Stable sort: equal fractions keep list order.
+  order.sort((a, b) => lost[b]! - lost[a]!);
+  for (const k of order) {
+    if (left <= 0) break;
+    base[k]! += 1;
+    left--;
+  }
+  return base.map((b) => (b === 0 ? 0 : sign * b));
+}
+
+/**
+ * Every entry's share of one expense, in split-list order: the equal split, or the
+ * expense's own split (exact cents, shares or percentages). A split that does not fit
+ * the expense (possible only in data from elsewhere) counts as equal, so balances
+ * always add up to zero.
+ */
+export function expenseShares(expense: Expense): number[] {
+  const { split, amountCents, splitAmong } = expense;
+  const n = splitAmong.length;
+  if (split === undefined || splitProblem(split, amountCents, n) !== undefined)
+    return equalShares(amountCents, n);
+  if (split.kind === "exact") return [...split.values];
+  return weightedShares(amountCents, split.values);
+}
+
+/**
  * A member's share of one expense: the share at the first position where the
  * id occurs in the split list, or 0 when the expense is not split with them.
  */
 export function shareOf(expense: Expense, memberId: string): number {
   const k = expense.splitAmong.indexOf(memberId);
   if (k < 0) return 0;
-  return equalShares(expense.amountCents, expense.splitAmong.length)[k] ?? 0;
+  return expenseShares(expense)[k] ?? 0;
 }
 
 /**
@@ -58,7 +114,7 @@ export function netBalances(group: Group): Map<string, number> {
     // credits nobody; otherwise the sum would drift from zero.
     if (e.splitAmong.length === 0) continue;
     add(e.paidBy, e.amountCents);
-    const shares = equalShares(e.amountCents, e.splitAmong.length);
+    const shares = expenseShares(e);
     e.splitAmong.forEach((id, k) => add(id, -(shares[k] ?? 0)));
   }
   return balances;

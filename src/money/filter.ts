@@ -261,7 +261,10 @@ export class ExpenseFilter {
     return words.every((w) => hay.includes(w));
   }
 
-  /** The lower-cased text a search looks in: title, category, names, amounts, currency, and "payment settle" for payments. */
+  /**
+   * The lower-cased text a search looks in: title, category, names, amounts, currency,
+   * "payment settle" for payments and "refund" for refunds.
+   */
   static _haystack(group: Group, e: Expense): string {
     const amount = plainUnits(e.amountCents);
     const parts = [
@@ -276,6 +279,7 @@ export class ExpenseFilter {
     if (e.origAmountCents !== undefined) parts.push(plainUnits(e.origAmountCents));
     parts.push(e.origCurrency ?? "");
     if (e.isTransfer) parts.push("payment settle");
+    if (e.isRefund) parts.push("refund");
     return parts.join(" ").toLowerCase();
   }
 }

@@ -35,6 +35,12 @@ export interface TallivoHostPlugin {
   checkPermissions(): Promise<Record<string, unknown>>;
   requestPermissions(options: { permissions: string[] }): Promise<Record<string, unknown>>;
   openAppSettings(): Promise<{ opened?: boolean }>;
+  /**
+   * Moves `from` onto `to` (paths inside a Filesystem directory, "DATA" or "CACHE") with the
+   * platform's atomic rename, after forcing `from` to the device: the old file or the whole new
+   * one, never a mix.
+   */
+  replaceFile(options: { from: string; directory: string; to: string; toDirectory: string }): Promise<void>;
 }
 
 export const TallivoHost = registerPlugin<TallivoHostPlugin>("TallivoHost");

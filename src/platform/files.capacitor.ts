@@ -1,5 +1,7 @@
+import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { toBase64 } from "./base64";
+import { TallivoHost, toChannelError, type TallivoHostPlugin } from "./channel.capacitor";
 import type { Files } from "./files";
 
 // Paths carry their Capacitor directory as the first segment: "/data/tallivo.json".
@@ -12,8 +14,20 @@ function locate(p: string): { path: string; directory: Directory } {
   return { path: m[2]!, directory };
 }
 
-/** The Filesystem plugin; its web implementation (IndexedDB) serves the browser build. */
+/** The host method that replaces a file atomically; only the native host has one. */
+export type FileReplacer = Pick<TallivoHostPlugin, "replaceFile">;
+
+/**
+ * The Filesystem plugin; its web implementation (IndexedDB) serves the browser build. On the
+ * phone, `rename` goes to the native host instead: saves write a temporary file and rename it
+ * over the old one, and only the host's rename is known to flush the new bytes and swap the
+ * name in one step, so that a crash leaves the old file or the new one, never a torn one.
+ */
 export class CapacitorFiles implements Files {
+  constructor(
+    private readonly host: FileReplacer | null = Capacitor.getPlatform() === "android" ? TallivoHost : null,
+  ) {}
+
   async documentsDir() {
     return "/data";
   }
@@ -33,6 +47,19 @@ export class CapacitorFiles implements Files {
   async rename(from: string, to: string) {
     const a = locate(from);
     const b = locate(to);
+    if (this.host) {
+      try {
+        await this.host.replaceFile({
+          from: a.path,
+          directory: a.directory,
+          to: b.path,
+          toDirectory: b.directory,
+        });
+      } catch (e) {
+        throw toChannelError(e);
+      }
+      return;
+    }
     await Filesystem.rename({ from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory });
   }
   async copy(from: string, to: string) {

@@ -7,11 +7,16 @@ const require = createRequire(import.meta.url);
 /** Reads the font files straight from the installed package. */
 export class NodeFonts implements FontSource {
   async loadReportFonts(): Promise<ReportFonts> {
-    const read = async (weight: number) =>
+    const read = async (subset: string, weight: number) =>
       new Uint8Array(
-        await readFile(require.resolve(`@fontsource/outfit/files/outfit-latin-${weight}-normal.woff`)),
+        await readFile(require.resolve(`@fontsource/outfit/files/outfit-${subset}-${weight}-normal.woff`)),
       );
-    const [regular, bold] = await Promise.all([read(400), read(700)]);
-    return { regular, bold };
+    const [regular, bold, regularExt, boldExt] = await Promise.all([
+      read("latin", 400),
+      read("latin", 700),
+      read("latin-ext", 400),
+      read("latin-ext", 700),
+    ]);
+    return { regular, bold, regularExt, boldExt };
   }
 }

@@ -1,5 +1,7 @@
 import boldUrl from "@fontsource/outfit/files/outfit-latin-700-normal.woff?url";
 import regularUrl from "@fontsource/outfit/files/outfit-latin-400-normal.woff?url";
+import boldExtUrl from "@fontsource/outfit/files/outfit-latin-ext-700-normal.woff?url";
+import regularExtUrl from "@fontsource/outfit/files/outfit-latin-ext-400-normal.woff?url";
 import type { FontSource, ReportFonts } from "./fonts";
 
 async function _fetch(url: string): Promise<Uint8Array> {
@@ -14,7 +16,9 @@ async function _fetch(url: string): Promise<Uint8Array> {
  */
 export class AssetFonts implements FontSource {
   async loadReportFonts(): Promise<ReportFonts> {
-    const [regular, bold] = await Promise.all([_fetch(regularUrl), _fetch(boldUrl)]);
-    return { regular, bold };
+    const [regular, bold, regularExt, boldExt] = await Promise.all(
+      [regularUrl, boldUrl, regularExtUrl, boldExtUrl].map(_fetch),
+    );
+    return { regular: regular!, bold: bold!, regularExt: regularExt!, boldExt: boldExt! };
   }
 }

@@ -57,8 +57,8 @@ describe("SmsParser.parse rejections", () => {
     ],
     ["verification code", "Use verification code 8812 to confirm payment of AED 99 on card ending 1234"],
     [
-      "do not share warning",
-      "AED 45.00 spent at ENOC on card ending 1234. Do not share your card PIN with anyone.",
+      "code message that also warns not to share it",
+      "Use 4412 to confirm the purchase of AED 45.00 at ENOC on card ending 1234. Do not share it with anyone.",
     ],
     [
       "declined purchase",
@@ -185,6 +185,24 @@ describe.each(ZONES)("SmsParser.parse transactions in %s", (zone) => {
       name: "transfer to a masked account has no merchant",
       body: "AED 200.00 transferred to XXXX5678 from your account.",
       want: { amountCents: 20000, currency: "AED" },
+    },
+    {
+      // Changed: the warning never to share a PIN is boilerplate of real debits, not a code.
+      name: "debit with a do-not-share-your-PIN warning is kept, the warning is no code",
+      body: "AED 45.00 spent at ENOC on card ending 1234. Do not share your card PIN with anyone.",
+      want: { amountCents: 4500, currency: "AED", merchant: "ENOC" },
+    },
+    {
+      // Changed: the account number after a payee's name is not part of the name.
+      name: "payee followed by an account number gives the name alone",
+      body: "Dear Customer, PKR 26,590.90 transferred to PRIYA SHARMA A/c 3336 via IBFT from your A/c ending 9832.",
+      want: { amountCents: 2659090, currency: "PKR", merchant: "PRIYA SHARMA" },
+    },
+    {
+      // Changed: "Rs." is the rupee; the UPI handle gives the payee without its bank.
+      name: "Rs. amount with a UPI handle now gives the amount and the handle's name",
+      body: "Rs.514.64 debited from a/c **5617 on 12-05-24 to VPA reliancejio@ybl (UPI Ref No 919851792067). Not you? Call 18001234",
+      want: { amountCents: 51464, currency: "INR", merchant: "reliancejio" },
     },
     {
       name: "day-month date of last year",

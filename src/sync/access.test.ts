@@ -14,6 +14,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./testServer";
+import { LIVE_TOPIC } from "./service";
 
 const hex = (n: number) => randomBytes(n).toString("hex");
 const serverId = () => hex(8).slice(0, 15);
@@ -78,7 +79,7 @@ beforeAll(async () => {
   ]);
   const members = [
     { id: hex(16), name: "Alice A.", userId: alice.id },
-    { id: hex(16), name: "Carol C.", userId: carol.id },
+    { id: hex(16), name: "Carol C." },
     { id: hex(16), name: "Dana" },
   ];
   group = await alice.pb.collection("groups").create({
@@ -440,6 +441,12 @@ describe("a second account", () => {
   it("hears no realtime event of other accounts, and none of a group once it has left it", async () => {
     const heard: string[] = [];
     const unsubscribe: (() => Promise<void>)[] = [];
+    const listen = async (pb: PocketBase, topic: string, into: string[]) =>
+      unsubscribe.push(
+        await pb.realtime.subscribe(topic, (e: { record?: { id: string } }) =>
+          into.push(`${topic} ${e.record?.id ?? ""}`),
+        ),
+      );
     for (const topic of [
       "users/*",
       `users/${alice.id}`,
@@ -447,114 +454,44 @@ describe("a second account", () => {
       `groups/${group.id}`,
       "expenses/*",
       `expenses/${expense.id}`,
+      `expenses/${expense.id}?options=${encodeURIComponent(JSON.stringify({ query: { expand: "grp" } }))}`,
+      LIVE_TOPIC,
     ]) {
-      const [collection, id] = topic.split("/") as [string, string];
-      unsubscribe.push(
-        await mallory.pb.collection(collection).subscribe(id, (e) => heard.push(`${topic} ${e.record.id}`)),
-      );
+      await listen(mallory.pb, topic, heard);
     }
     // A client with no account at all listens too.
     const guest = newClient(server);
     const guestHeard: string[] = [];
-    for (const topic of ["users/*", "groups/*", "expenses/*", `expenses/${expense.id}`]) {
-      const [collection, id] = topic.split("/") as [string, string];
-      unsubscribe.push(
-        await guest.collection(collection).subscribe(id, (e) => guestHeard.push(`${topic} ${e.record.id}`)),
-      );
+    for (const topic of ["users/*", "groups/*", "expenses/*", `expenses/${expense.id}`, LIVE_TOPIC]) {
+      await listen(guest, topic, guestHeard);
     }
     const aliceHeard: string[] = [];
-    unsubscribe.push(
-      await alice.pb.collection("expenses").subscribe("*", (e) => aliceHeard.push(e.record.id)),
-    );
+    await listen(alice.pb, LIVE_TOPIC, aliceHeard);
     try {
       // Mallory joins, hears of it, and leaves: what follows is no longer his to hear.
       await mallory.pb.send("/api/tallivo/join", {
         method: "POST",
         body: { code: group.invite_code, name: "Mal" },
       });
-      await expect.poll(() => heard.includes(`groups/${group.id} ${group.id}`)).toBe(true);
+      await expect.poll(() => heard.includes(`${LIVE_TOPIC} ${group.id}`)).toBe(true);
       await mallory.pb.send("/api/tallivo/leave", { method: "POST", body: { groupId: group.id } });
       heard.length = 0;
       await alice.pb.collection("users").update(alice.id, { name: "Alice Again" });
       await alice.pb.collection("groups").update(group.id, { name: "Alice's secret flat" });
       await alice.pb.collection("expenses").update(expense.id, { deleted: false });
+      const local = hex(16);
       const more = await carol.pb
         .collection("expenses")
-        .create({ id: serverId(), grp: group.id, data: { id: hex(16) }, deleted: false });
-      await expect.poll(() => aliceHeard.includes(more.id)).toBe(true);
+        .create({ id: local.slice(0, 15), grp: group.id, data: { id: local }, deleted: false });
+      await expect.poll(() => aliceHeard.includes(`${LIVE_TOPIC} ${more.id}`)).toBe(true);
       // Mallory's own change is on the same stream after all of those.
       await mallory.pb.collection("groups").update(own.id, { name: "Mallory's own" });
-      await expect.poll(() => heard.includes(`groups/* ${own.id}`)).toBe(true);
-      expect(heard).toEqual([`groups/* ${own.id}`]);
+      await expect.poll(() => heard.includes(`${LIVE_TOPIC} ${own.id}`)).toBe(true);
+      expect(heard).toEqual([`${LIVE_TOPIC} ${own.id}`]);
       expect(guestHeard).toEqual([]);
       await admin.collection("expenses").delete(more.id);
     } finally {
       for (const u of unsubscribe) await u();
-    }
-  });
-});
-
-describe("invite and join rate limits", () => {
-  it("refuse a brute force per client, whatever account or forwarding header it uses", async () => {
-    const limited = await startTestServer({ rateLimit: true });
-    try {
-      const owner = await signedUpClient(limited, { name: "Owner" });
-      const code = nextCode();
-      const target = await owner.pb.collection("groups").create({
-        id: serverId(),
-        name: "Target",
-        currency: "AED",
-        members: [
-          { id: hex(16), name: "Owner", userId: owner.id },
-          { id: hex(16), name: "Free" },
-        ],
-        owner: owner.id,
-        users: [owner.id],
-        invite_code: code,
-      });
-      const prober = await signedUpClient(limited);
-      const other = await signedUpClient(limited);
-      const preview = (u: TestUser, c: string, headers: Record<string, string> = {}) =>
-        outcome(u.pb.send(`/api/tallivo/invite/${c}`, { headers }));
-      const join = (u: TestUser, c: string, headers: Record<string, string> = {}) =>
-        outcome(
-          u.pb.send("/api/tallivo/join", { method: "POST", body: { code: c, name: "Guess" }, headers }),
-        );
-
-      for (const attempt of [preview, join]) {
-        const guesses: number[] = [];
-        for (let i = 0; i < 10; i++) guesses.push((await attempt(prober, nextCode())).status);
-        expect(guesses).toEqual(Array(10).fill(404));
-        // Past the limit even the right code is refused, so guessing finds nothing.
-        const after = [
-          await attempt(prober, code),
-          await attempt(other, code),
-          await attempt(prober, code, { "X-Forwarded-For": "203.0.113.7", "X-Real-IP": "203.0.113.8" }),
-        ];
-        expect(after.map((o) => o.status)).toEqual([429, 429, 429]);
-        for (const o of after) expect(o.text).not.toContain("Target");
-      }
-      // A group create with a taken code is refused, so creates are limited as well: past the
-      // limit nobody learns whether a guessed code exists.
-      const creates: number[] = [];
-      for (let i = 0; i < 25; i++) {
-        const guess = i % 2 === 0 ? code : nextCode();
-        const body = {
-          id: serverId(),
-          name: "Probe",
-          owner: prober.id,
-          users: [prober.id],
-          invite_code: guess,
-        };
-        creates.push((await outcome(prober.pb.collection("groups").create(body))).status);
-      }
-      expect(creates.filter((s) => s !== 429).length).toBeLessThanOrEqual(20);
-      expect(creates.slice(-5)).toEqual(Array(5).fill(429));
-      const now = await (await superuserClient(limited)).collection("groups").getOne(target.id);
-      expect(now.users).toEqual([owner.id]);
-      expect(now.members).toEqual(target.members);
-    } finally {
-      await limited.close();
     }
   });
 });

@@ -11,6 +11,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./testServer";
+import { LIVE_TOPIC } from "./service";
 
 const ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const code = () => Array.from({ length: 6 }, () => ALPHABET[randomInt(32)]).join("");
@@ -269,11 +270,11 @@ describe("expenses", () => {
     expect((await admin.collection("expenses").getOne(bobExpense.id)).grp).toBe(bobGroup.id);
   });
 
-  it("move between two groups of the same user", async () => {
+  it("never move to another group, not even one of the same user", async () => {
     const second = await alice.pb.collection("groups").create(groupBody(alice));
     const moved = await alice.pb.collection("expenses").create(expenseBody(aliceGroup.id));
-    const after = await alice.pb.collection("expenses").update(moved.id, { grp: second.id });
-    expect(after.grp).toBe(second.id);
+    expect(await statusOf(alice.pb.collection("expenses").update(moved.id, { grp: second.id }))).toBe(400);
+    expect((await admin.collection("expenses").getOne(moved.id)).grp).toBe(aliceGroup.id);
   });
 
   it("are saved 200 at a time in one batch, replaced by id, all or none", async () => {
@@ -367,18 +368,21 @@ describe("a token the server does not accept", () => {
 });
 
 describe("realtime", () => {
-  it("delivers only the events of the caller's own groups", async () => {
-    const seen: { user: string; topic: string; id: string }[] = [];
-    const subscribe = async (u: TestUser, topic: string) =>
-      u.pb.collection(topic.split("/")[0]!).subscribe(topic.split("/")[1]!, (event) => {
-        seen.push({ user: u.name, topic, id: event.record.id });
+  it("sends each change to the group's own users on the live topic, and nothing on record topics", async () => {
+    const seen: { user: string; topic: string; id: string; action?: string }[] = [];
+    const listen = async (u: TestUser, topic: string) =>
+      u.pb.realtime.subscribe(topic, (event: { action?: string; record?: { id: string } }) => {
+        seen.push({ user: u.name, topic, id: event.record?.id ?? "", action: event.action });
       });
     const unsubscribers = [
-      await subscribe(bob, "groups/*"),
-      await subscribe(bob, "expenses/*"),
-      await subscribe(bob, `groups/${aliceGroup.id}`),
-      await subscribe(bob, `expenses/${aliceExpense.id}`),
-      await subscribe(alice, "expenses/*"),
+      // Record topics would cost a rule check per listener on every write: they carry nothing.
+      await listen(bob, "groups/*"),
+      await listen(bob, "expenses/*"),
+      await listen(bob, `groups/${aliceGroup.id}`),
+      await listen(bob, `expenses/${aliceExpense.id}`),
+      await listen(bob, LIVE_TOPIC),
+      await listen(alice, "expenses/*"),
+      await listen(alice, LIVE_TOPIC),
     ];
     try {
       await alice.pb.collection("groups").update(aliceGroup.id, { name: "Quiet trip" });
@@ -390,7 +394,12 @@ describe("realtime", () => {
       await expect.poll(() => seen.some((s) => s.user === "Bob" && s.id === bobGroup.id)).toBe(true);
       await expect.poll(() => seen.some((s) => s.user === "Alice" && s.id === mine.id)).toBe(true);
       expect(seen.filter((s) => s.user === "Bob")).toEqual([
-        { user: "Bob", topic: "groups/*", id: bobGroup.id },
+        { user: "Bob", topic: LIVE_TOPIC, id: bobGroup.id, action: "update" },
+      ]);
+      expect(seen.filter((s) => s.user === "Alice")).toEqual([
+        { user: "Alice", topic: LIVE_TOPIC, id: aliceGroup.id, action: "update" },
+        { user: "Alice", topic: LIVE_TOPIC, id: aliceExpense.id, action: "update" },
+        { user: "Alice", topic: LIVE_TOPIC, id: mine.id, action: "create" },
       ]);
     } finally {
       for (const unsubscribe of unsubscribers) await unsubscribe();

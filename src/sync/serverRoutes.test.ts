@@ -149,10 +149,11 @@ describe("join", () => {
     expect(now.members).toEqual([members[0], { ...members[1], userId: sam.id }, members[2]]);
     expect(now.owner).toBe(owner.id);
     // The new member now sees the group's expenses.
+    const local = randomBytes(16).toString("hex");
     const expense = await owner.pb.collection("expenses").create({
-      id: randomBytes(8).toString("hex").slice(0, 15),
+      id: local.slice(0, 15),
       grp: group.id,
-      data: { id: "e1" },
+      data: { id: local },
       deleted: false,
     });
     expect((await sam.pb.collection("expenses").getFullList()).map((e) => e.id)).toEqual([expense.id]);

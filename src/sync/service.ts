@@ -105,6 +105,9 @@ function dropAuthorization(options: SendOptions): void {
   for (const key of Object.keys(headers)) if (key.toLowerCase() === "authorization") delete headers[key];
 }
 
+/** The realtime topic on which the server sends the changes of the caller's groups and expenses. */
+export const LIVE_TOPIC = "tallivo/changes";
+
 export class SyncService {
   readonly store: AppStore;
   pb!: PocketBase;
@@ -311,7 +314,9 @@ export class SyncService {
     if (this._unsubscribers.length > 0 || this._subscribing || !this.signedIn) return;
     this._subscribing = true;
     try {
-      for (const topic of ["expenses/*", "groups/*"]) {
+      // The server sends every change of the caller's groups on this one topic, to the phones of
+      // the group's users only (server/pb_hooks/lib/realtime.js).
+      for (const topic of [LIVE_TOPIC]) {
         try {
           this._unsubscribers.push(await this.pb.realtime.subscribe(topic, () => this.schedule()));
         } catch {

@@ -15,6 +15,7 @@ import { platform } from "../platform";
 import { OverlayHost } from "./overlays";
 import { PhoneHostHandle } from "./PhoneHostHandle";
 import { routeElement, screenRoutes } from "./routes";
+import { SnackBarHost } from "./snackBar";
 import { StoreScope } from "./StoreScope";
 import { ThemeProvider } from "./theme/ThemeScope";
 import "./app.css";
@@ -54,6 +55,7 @@ const _BindNavigator = function BindNavigator() {
   useEffect(() => {
     navKey.current = {
       push: (path) => router.push(path, "forward", "push"),
+      replace: (path) => router.push(path, "forward", "replace"),
       back: () => (router.canGoBack() ? router.goBack() : router.push("/", "back", "replace")),
     };
   }, [router]);
@@ -92,6 +94,7 @@ export function TallivoApp() {
           </IonRouterOutlet>
         </IonReactRouter>
         <OverlayHost />
+        <SnackBarHost />
         {/* The simulated phone host exists only in the browser build. */}
         {platform().kind === "web" && <PhoneHostHandle />}
       </IonApp>

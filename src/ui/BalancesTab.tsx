@@ -4,8 +4,8 @@ import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
 import { money } from "../money/format";
-import { confirm } from "./dialogs";
 import { balanceText, categoryTotals, paymentFor, spendingTotals } from "./groupDetailLogic";
+import { draftOf, openPaymentForm } from "./PaymentForm";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { cssColor } from "./theme/color";
@@ -34,13 +34,11 @@ export const _BalancesTab = function BalancesTab({
   }, [group, version]);
   const several = group.members.length >= 2;
 
+  // The suggestion fills the payment form; people pay part of it, more, or someone else.
   const record = async (s: Settlement) => {
-    const yes = await confirm(
-      context,
-      "Record payment?",
-      `${group.nameOf(s.from)} paid ${group.nameOf(s.to)} ${money(s.cents, group.currency)}`,
-    );
-    if (yes && context.shown) await context.store.saveExpense(group, paymentFor(s, new Date()));
+    const suggested = paymentFor(s, new Date());
+    const payment = await openPaymentForm(group, draftOf(suggested));
+    if (payment && context.shown) await context.store.saveExpense(group, payment);
   };
 
   return (

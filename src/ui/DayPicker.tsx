@@ -3,6 +3,9 @@ import { IonDatetime } from "./controls";
 import { useRef } from "react";
 import { showOverlay } from "./overlays";
 
+/** The pickers' month and weekday names follow the app's language, never the device's. */
+export const PICKER_LOCALE = "en-US";
+
 const _pad = (n: number, width = 2) => String(n).padStart(width, "0");
 /** "yyyy-MM-dd" of the local calendar day, the form the date picker speaks. */
 export const isoDay = (d: Date) =>
@@ -40,6 +43,7 @@ const _DayPicker = function DayPicker(props: {
       <IonDatetime
         ref={picker}
         presentation="date"
+        locale={PICKER_LOCALE}
         value={isoDay(props.initial)}
         min={isoDay(props.min)}
         max={isoDay(props.max)}

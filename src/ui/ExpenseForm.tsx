@@ -6,14 +6,18 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
+  IonLabel,
   IonPage,
+  IonSegment,
+  IonSegmentButton,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { IonCheckbox, IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
+import { IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline, personAddOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";
-import { Expense, newId, type Group } from "../core/records";
+import { Expense, newId, type Group, type RepeatEvery } from "../core/records";
+import { editedRepeat } from "../core/repeats";
 import type { AppStore } from "../core/store";
 import { day, money, parseCents } from "../money/format";
 import { CURRENCIES } from "./currencies";
@@ -21,7 +25,10 @@ import { pickDay } from "./DayPicker";
 import { _toast, promptText } from "./dialogs";
 import { _fmtRate, amountText, _canPickGroup, _groupCents, parseRate, withTimeOf } from "./expenseFormLogic";
 import { usePageArgs, type ExpenseFormArgs } from "./nav";
+import { RepeatFields } from "./RepeatFields";
 import { useScreenContext } from "./screen";
+import { SplitEditor } from "./SplitEditor";
+import { evaluateSplit, textsOf, type SplitMode } from "./splitEditorLogic";
 import { StoreScope } from "./StoreScope";
 
 interface FormState {
@@ -34,6 +41,13 @@ interface FormState {
   groupId: string | undefined;
   paidBy: string | undefined;
   split: ReadonlySet<string>;
+  /** Money back (a negative expense) rather than a cost. */
+  refund: boolean;
+  splitMode: SplitMode;
+  /** What is typed beside each person in an uneven split. */
+  splitTexts: Readonly<Record<string, string>>;
+  repeatEvery: RepeatEvery | undefined;
+  repeatUntil: Date | undefined;
   errors: { title?: string; amount?: string };
 }
 
@@ -42,10 +56,15 @@ const DAY_MS = 86_400_000;
 const MAX_CHIPS = 10;
 
 /** Who paid and whom it is split among, when the form starts with a group or the group changes. */
-function _resetPeople(group: Group, expense: Expense | undefined): Pick<FormState, "paidBy" | "split"> {
+function _resetPeople(
+  group: Group,
+  expense: Expense | undefined,
+): Pick<FormState, "paidBy" | "split" | "splitMode" | "splitTexts"> {
   return {
     paidBy: expense ? expense.paidBy : group.meId,
     split: new Set(expense ? expense.splitAmong : group.members.map((m) => m.id)),
+    splitMode: expense?.split?.kind ?? "equal",
+    splitTexts: expense?.split ? textsOf(expense.split, expense.splitAmong) : {},
   };
 }
 
@@ -64,15 +83,22 @@ function _prefillRate(s: FormState, store: AppStore, group: Group): FormState {
 function _initialState(args: ExpenseFormArgs): FormState {
   const { group, expense, fromTxn } = args;
   const orig = expense?.origAmountCents;
+  // A refund is stored negative but typed, like every amount, as a positive number.
+  const typed = expense ? Math.abs(orig ?? expense.amountCents) : fromTxn?.amountCents;
   return {
     title: expense?.title ?? fromTxn?.merchant ?? "",
-    amount: amountText(expense ? (orig ?? expense.amountCents) : fromTxn?.amountCents),
+    amount: amountText(typed),
     cur: expense?.origCurrency ?? fromTxn?.currency ?? group?.currency ?? "AED",
-    rate: expense && orig !== undefined && orig > 0 ? _fmtRate(expense.amountCents / orig) : "",
+    rate: expense && orig !== undefined && orig !== 0 ? _fmtRate(expense.amountCents / orig) : "",
     date: expense?.date ?? fromTxn?.date ?? new Date(),
     category: expense?.category ?? "",
     groupId: group?.id,
-    ...(group ? _resetPeople(group, expense) : { paidBy: undefined, split: new Set<string>() }),
+    ...(group
+      ? _resetPeople(group, expense)
+      : { paidBy: undefined, split: new Set<string>(), splitMode: "equal" as const, splitTexts: {} }),
+    refund: expense ? expense.isRefund : (fromTxn?.isCredit ?? false),
+    repeatEvery: expense?.repeat?.every,
+    repeatUntil: expense?.repeat?.until,
     errors: {},
   };
 }
@@ -93,8 +119,18 @@ export function ExpenseFormPage() {
   const foreign = group !== undefined && s.cur !== group.currency;
   const moving = args.expense !== undefined && args.group !== undefined && group?.id !== args.group.id;
   const groupCents = group ? _groupCents(s.amount, foreign, s.rate) : undefined;
-  const share =
-    groupCents === undefined || s.split.size === 0 ? undefined : Math.trunc(groupCents / s.split.size);
+  const splitIds = group ? group.members.filter((m) => s.split.has(m.id)).map((m) => m.id) : [];
+  const outcome = evaluateSplit({
+    mode: s.splitMode,
+    ids: splitIds,
+    texts: s.splitTexts,
+    typedCents: parseCents(s.amount),
+    groupCents,
+    currency: s.cur,
+    groupCurrency: group?.currency ?? s.cur,
+    refund: s.refund,
+  });
+  const isTransfer = args.expense?.isTransfer ?? false;
 
   // Runs before the first drawing and again on every store notification: a category or rate
   // left empty is filled from what the store knows at that moment.
@@ -131,14 +167,6 @@ export function ExpenseFormPage() {
       return _prefillRate({ ...next, rate: "" }, store, g);
     });
 
-  const toggle = (id: string, on: boolean) =>
-    setS((prev) => {
-      const split = new Set(prev.split);
-      if (on) split.add(id);
-      else split.delete(id);
-      return { ...prev, split };
-    });
-
   const _pickDate = async () => {
     const picked = await pickDay(s.date, EARLIEST_DAY, new Date(Date.now() + 365 * DAY_MS));
     if (picked && context.shown) {
@@ -170,20 +198,30 @@ export function ExpenseFormPage() {
       _toast(context, `Enter the ${s.cur} to ${group.currency} rate`);
       return;
     }
+    if (outcome.problem !== undefined) {
+      _toast(context, outcome.problem);
+      return;
+    }
     if (foreign) store.rememberRate(s.cur, group.currency, parseRate(s.rate)!);
     const given = args.expense;
+    const sign = s.refund && !isTransfer ? -1 : 1;
     const expense = new Expense({
       id: moving || !given ? newId() : given.id,
       title: s.title.trim(),
-      amountCents: groupCents,
+      amountCents: sign * groupCents,
       date: s.date,
       paidBy: s.paidBy ?? group.meId,
-      splitAmong: group.members.filter((m) => s.split.has(m.id)).map((m) => m.id),
+      splitAmong: splitIds,
       isTransfer: given?.isTransfer ?? false,
       sourceTxnId: given?.sourceTxnId ?? args.fromTxn?.id,
       category: s.category.trim() === "" ? undefined : s.category.trim(),
       origCurrency: foreign ? s.cur : undefined,
-      origAmountCents: foreign ? parseCents(s.amount) : undefined,
+      origAmountCents: foreign ? sign * parseCents(s.amount)! : undefined,
+      split: outcome.split,
+      repeat:
+        s.repeatEvery === undefined || isTransfer
+          ? undefined
+          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, moving ? undefined : given?.repeat),
     });
     saving.current = true;
     try {
@@ -193,13 +231,15 @@ export function ExpenseFormPage() {
     } finally {
       saving.current = false;
     }
+    // A repeating expense dated in the past makes its due copies at once.
+    if (expense.repeat) await store.makeDueRepeats();
     if (!context.shown) return;
     if (moving) _toast(context, `Moved to ${group.name}`);
     close(true);
   };
 
   const currencies = CURRENCIES.includes(s.cur) ? CURRENCIES : [...CURRENCIES, s.cur];
-  const everyone = group !== undefined && s.split.size === group.members.length;
+  const noun = s.refund && !isTransfer ? "refund" : "expense";
   const chips = group ? store.categoriesOf(group).slice(0, MAX_CHIPS) : [];
 
   return (
@@ -209,12 +249,26 @@ export function ExpenseFormPage() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" />
           </IonButtons>
-          <IonTitle>{args.expense ? "Edit expense" : "Add expense"}</IonTitle>
+          <IonTitle>{args.expense ? `Edit ${noun}` : `Add ${noun}`}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="tv-form">
           {args.fromTxn && <div className="tv-card tv-sms-card">{args.fromTxn.body}</div>}
+          {!isTransfer && (
+            <IonSegment
+              className="tv-kind-toggle"
+              value={s.refund ? "refund" : "expense"}
+              onIonChange={(e) => update({ refund: e.detail.value === "refund" })}
+            >
+              <IonSegmentButton value="expense">
+                <IonLabel>Expense</IonLabel>
+              </IonSegmentButton>
+              <IonSegmentButton value="refund">
+                <IonLabel>Refund</IonLabel>
+              </IonSegmentButton>
+            </IonSegment>
+          )}
           {_canPickGroup(args, store.groups.length) && (
             <IonSelect
               label="Group"
@@ -345,47 +399,32 @@ export function ExpenseFormPage() {
                   </IonSelectOption>
                 ))}
               </IonSelect>
-              <div className="tv-split-head">
-                <span className="tv-small-title">Split equally between</span>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  onClick={() =>
-                    update({
-                      split: everyone
-                        ? new Set(s.paidBy === undefined ? [] : [s.paidBy])
-                        : new Set(group.members.map((m) => m.id)),
-                    })
-                  }
-                >
-                  {everyone ? "Only payer" : "Everyone"}
-                </IonButton>
-              </div>
-              <div className="tv-split">
-                {group.members.map((m) => {
-                  const ticked = s.split.has(m.id);
-                  return (
-                    <div key={m.id} className="tv-split-row" data-member={m.name}>
-                      {ticked && share !== undefined && (
-                        <span className="tv-split-share">{money(share, group.currency)}</span>
-                      )}
-                      <IonCheckbox
-                        className="tv-split-check"
-                        labelPlacement="start"
-                        justify="space-between"
-                        checked={ticked}
-                        onIonChange={(e) => toggle(m.id, e.detail.checked)}
-                      >
-                        {m.name}
-                      </IonCheckbox>
-                    </div>
-                  );
-                })}
-              </div>
+              <SplitEditor
+                group={group}
+                mode={s.splitMode}
+                ticked={s.split}
+                texts={s.splitTexts}
+                paidBy={s.paidBy}
+                outcome={outcome}
+                onMode={(splitMode) => update({ splitMode })}
+                onTicked={(split) => update({ split })}
+                onText={(id, text) =>
+                  setS((prev) => ({ ...prev, splitTexts: { ...prev.splitTexts, [id]: text } }))
+                }
+              />
               <IonButton fill="clear" className="tv-add-person" onClick={() => void _addPerson(group)}>
                 <IonIcon slot="start" icon={personAddOutline} aria-hidden="true" />
                 Add person
               </IonButton>
+              {!isTransfer && (
+                <RepeatFields
+                  every={s.repeatEvery}
+                  until={s.repeatUntil}
+                  from={s.date}
+                  shown={() => context.shown}
+                  onChange={(repeatEvery, repeatUntil) => update({ repeatEvery, repeatUntil })}
+                />
+              )}
             </>
           )}
         </div>

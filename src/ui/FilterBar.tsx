@@ -27,7 +27,7 @@ import {
   trendingUp,
 } from "ionicons/icons";
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { fromIsoDay, isoDay } from "./DayPicker";
+import { PICKER_LOCALE, fromIsoDay, isoDay } from "./DayPicker";
 import type { Expense, Group } from "../core/records";
 import {
   categoryCounts,
@@ -698,6 +698,7 @@ const _RangePicker = function RangePicker({
       </div>
       <IonDatetime
         presentation="date"
+        locale={PICKER_LOCALE}
         min="2000-01-01"
         max={`${now.getFullYear() + 1}-01-01`}
         value={first ? isoDay(last ?? first) : undefined}

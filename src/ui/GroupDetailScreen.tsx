@@ -26,6 +26,7 @@ import {
   personOutline,
   pricetagOutline,
   receiptOutline,
+  repeatOutline,
   searchOutline,
   swapHorizontal,
   trashOutline,
@@ -34,19 +35,24 @@ import { memo, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
 import { Virtuoso } from "react-virtuoso";
 import type { Expense, Group } from "../core/records";
-import { equalShares } from "../money/balances";
+import { nextDue } from "../core/repeats";
+import { expenseShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
-import { _toast, confirm, promptText } from "./dialogs";
+import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
 import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
 import { cardLine, cardTitle, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
+import { draftOf, openPaymentForm } from "./PaymentForm";
 import { _PeopleTab } from "./PeopleTab";
+import { repeatText } from "./RepeatFields";
+import { RepeatsNext } from "./RepeatsNext";
+import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { StoreScope } from "./StoreScope";
@@ -308,6 +314,7 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const clear = () => (filter.value = filter.value.cleared());
   return (
     <div className="gd-expenses">
+      <RepeatsNext group={group} onOpen={(e) => void _open(context, group, e)} />
       <FilterBar group={group} filter={filter} />
       <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
       {shown.length > 0 ? (
@@ -430,29 +437,40 @@ const _NoMatches = function NoMatches({ onClear }: { onClear: () => void }) {
 
 type DetailsChoice = "edit" | "delete";
 
-/** Taps on a card: details for an expense (edit or delete), straight to deleting for a payment. */
+/**
+ * Taps on a card: the details of an expense, a refund or a payment, with Edit and Delete. A
+ * payment is edited in the payment form. A deletion, once confirmed, can be undone from the
+ * snack bar: the same expense comes back at its place, with its bank transaction's link.
+ */
 async function _open(context: ScreenContext, group: Group, expense: Expense): Promise<void> {
   const amount = money(expense.amountCents, group.currency);
   const when = day(expense.date);
-  let title: string;
-  let message: string;
-  if (expense.isTransfer) {
-    title = "Delete this payment?";
-    message = `${amount} on ${when}`;
-  } else {
-    const choice = await showSheet<DetailsChoice>((done) => (
-      <_ExpenseDetails group={group} expense={expense} done={done} />
-    ));
-    if (!context.shown) return;
-    if (choice === "edit") {
+  const choice = await showSheet<DetailsChoice>((done) => (
+    <_ExpenseDetails group={group} expense={expense} done={done} />
+  ));
+  if (!context.shown) return;
+  if (choice === "edit") {
+    if (!expense.isTransfer) {
       await _openExpenseForm(group, expense);
       return;
     }
-    if (choice !== "delete") return;
-    title = "Delete this expense?";
-    message = `"${expense.title}" · ${amount} on ${when}`;
+    const edited = await openPaymentForm(group, draftOf(expense), expense);
+    if (edited && context.shown) await context.store.saveExpense(group, edited);
+    return;
   }
-  if (await confirm(context, title, message)) await context.store.deleteExpense(group, expense);
+  if (choice !== "delete") return;
+  const [title, message] = expense.isTransfer
+    ? ["Delete this payment?", `${amount} on ${when}`]
+    : [
+        expense.isRefund ? "Delete this refund?" : "Delete this expense?",
+        `"${expense.title}" · ${amount} on ${when}`,
+      ];
+  if (!(await confirm(context, title, message))) return;
+  const deleted = await context.store.deleteExpense(group, expense);
+  snackBar(context, `Deleted ${cardTitle(group, expense)}`, {
+    text: "Undo",
+    run: () => void context.store.restoreExpense(deleted),
+  });
 }
 
 const _DetailRow = function DetailRow({
@@ -483,12 +501,21 @@ export const _ExpenseDetails = function ExpenseDetails({
   done: (c: DetailsChoice) => void;
 }) {
   const several = group.members.length >= 2;
-  const shares = equalShares(e.amountCents, e.splitAmong.length);
+  const shares = expenseShares(e);
+  const next = nextDue(e);
+  // Beside each share, what it was given as: a percentage or a number of shares.
+  const given = (k: number) => {
+    const v = e.split?.values[k];
+    if (v === undefined || e.split?.kind === "exact") return "";
+    return e.split?.kind === "percent" ? ` · ${v / 100}%` : ` · ${v} ${v === 1 ? "share" : "shares"}`;
+  };
   return (
     <div className="gd-sheet-content gd-details" data-testid="expense-details">
       <div className="gd-sheet-pad">
-        <div className="gd-details-title">{e.title}</div>
+        <div className="gd-details-title">{cardTitle(group, e)}</div>
         <div className="gd-details-amount">{money(e.amountCents, group.currency)}</div>
+        {e.isRefund && <div className="gd-refund-tag">Refund</div>}
+        {e.isTransfer && <div className="gd-muted">Payment</div>}
         {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
           <div className="gd-muted">Paid {money(e.origAmountCents, e.origCurrency)}</div>
         )}
@@ -506,13 +533,25 @@ export const _ExpenseDetails = function ExpenseDetails({
               {group.nameOf(e.paidBy)}
             </_DetailRow>
           )}
-          {several && (
+          {several && !e.isTransfer && (
             <_DetailRow icon={gitCompareOutline} label="Split">
               {e.splitAmong.map((id, k) => (
                 <div key={k}>
                   {group.nameOf(id)} {money(shares[k] ?? 0, group.currency)}
+                  {given(k)}
                 </div>
               ))}
+            </_DetailRow>
+          )}
+          {e.isTransfer && (
+            <_DetailRow icon={personOutline} label="To">
+              {group.nameOf(e.splitAmong[0] ?? "")}
+            </_DetailRow>
+          )}
+          {e.repeat !== undefined && (
+            <_DetailRow icon={repeatOutline} label="Repeats">
+              {repeatText(e.repeat.every, e.repeat.until)}
+              {next && <div className="gd-muted">Next {day(next)}</div>}
             </_DetailRow>
           )}
           {e.sourceTxnId !== undefined && (

@@ -4,7 +4,7 @@ import { add, chevronForward, people, peopleOutline, personAddOutline } from "io
 import { useRef, useState, type ReactNode } from "react";
 import type { Group } from "../core/records";
 import { groupSpend, netBalances } from "../money/balances";
-import { money } from "../money/format";
+import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { paths, push } from "./nav";
 import { showOverlay } from "./overlays";
@@ -65,7 +65,7 @@ function _GroupCard({ group }: { group: Group }) {
         <span className="tv-group-name">{group.name}</span>
         <span className="tv-group-sub">
           {group.isShared && <IonIcon className="tv-shared-icon" icon={people} aria-label="Shared" />}
-          {n === 1 ? `${n} person` : `${n} people`} · {money(groupSpend(group), group.currency)}
+          {n === 1 ? `${n} person` : `${n} people`} · {shownMoney(groupSpend(group), group.currency)}
         </span>
       </span>
       <_BalanceEnd group={group} />
@@ -86,7 +86,7 @@ const _BalanceEnd = function BalanceEnd({ group }: { group: Group }) {
       style={{ color: tone, background: `color-mix(in srgb, ${tone} 12%, transparent)` }}
     >
       <span className="tv-balance-label">{balance > 0 ? "you get back" : "you owe"}</span>
-      <span className="tv-balance-amount">{money(Math.abs(balance), group.currency)}</span>
+      <span className="tv-balance-amount">{shownMoney(Math.abs(balance), group.currency)}</span>
     </span>
   );
 };
@@ -148,11 +148,12 @@ const _CreateGroupDialog = function CreateGroupDialog({
 }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const nameInput = useRef<HTMLIonInputElement>(null);
-  const values = useRef<_NewGroup>({ name: "", myName, others: "", currency: "AED" });
-  const [currency, setCurrency] = useState("AED");
+  // Every field is held here and drawn from here, so a redraw (a currency chosen) keeps what was typed.
+  const [values, setValues] = useState<_NewGroup>({ name: "", myName, others: "", currency: "AED" });
+  const set = (changes: Partial<_NewGroup>) => setValues((prev) => ({ ...prev, ...changes }));
   const answer = useRef<_NewGroup | undefined>(undefined);
   const close = (create: boolean) => {
-    answer.current = create ? { ...values.current } : undefined;
+    answer.current = create ? { ...values } : undefined;
     void modal.current?.dismiss();
   };
   return (
@@ -173,15 +174,16 @@ const _CreateGroupDialog = function CreateGroupDialog({
             fill="solid"
             placeholder="Flat, Trip to Oman…"
             autocapitalize="words"
-            onIonInput={(e) => (values.current.name = String(e.detail.value ?? ""))}
+            value={values.name}
+            onIonInput={(e) => set({ name: String(e.detail.value ?? "") })}
           />
           <IonInput
             label="Your name"
             labelPlacement="floating"
             fill="solid"
-            value={myName}
+            value={values.myName}
             autocapitalize="words"
-            onIonInput={(e) => (values.current.myName = String(e.detail.value ?? ""))}
+            onIonInput={(e) => set({ myName: String(e.detail.value ?? "") })}
           />
           <IonInput
             label="Other people"
@@ -190,19 +192,18 @@ const _CreateGroupDialog = function CreateGroupDialog({
             placeholder="Ali, Sara, Omar"
             helperText="Separate names with commas. You can add more later."
             autocapitalize="words"
-            onIonInput={(e) => (values.current.others = String(e.detail.value ?? ""))}
+            value={values.others}
+            onIonInput={(e) => set({ others: String(e.detail.value ?? "") })}
           />
           <IonSelect
             label="Group currency"
             labelPlacement="floating"
             fill="solid"
             interface="popover"
-            value={currency}
+            value={values.currency}
             onIonChange={(e) => {
               const code = e.detail.value as string | null | undefined;
-              if (!code) return;
-              values.current.currency = code;
-              setCurrency(code);
+              if (code) set({ currency: code });
             }}
           >
             {CURRENCIES.map((c) => (

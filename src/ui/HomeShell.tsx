@@ -38,6 +38,8 @@ export function HomeShell() {
   useEffect(() => {
     const { lifecycle, links } = platform();
     const stopResume = lifecycle.onResume(() => {
+      // Copies first: the pass below then carries them to the server.
+      void store.makeDueRepeats().catch(() => undefined);
       void store.scan();
       void sync.syncNow();
     });

@@ -9,7 +9,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonRouter,
 } from "@ionic/react";
 import { IonInput } from "./controls";
 import { checkmarkCircle, personAddOutline } from "ionicons/icons";
@@ -28,7 +27,7 @@ import {
 } from "./accountText";
 import { _toast } from "./dialogs";
 import { ensureSignedIn } from "./ensureSignedIn";
-import { navKey, paths } from "./nav";
+import { navKey, paths, replace } from "./nav";
 import { useScreenContext } from "./screen";
 import { Avatar } from "./theme/marks";
 import "./account.css";
@@ -43,7 +42,6 @@ export default function JoinRoute() {
 export function JoinPage({ code: given }: { code?: string | undefined }) {
   const context = useScreenContext();
   const { store, sync } = context;
-  const router = useIonRouter();
   const [code, setCode] = useState(() => typedCode(given ?? ""));
   const [newName, setNewName] = useState(() => initialName(store.lastMyName()));
   const [preview, setPreview] = useState<InvitePreview | undefined>(undefined);
@@ -104,7 +102,7 @@ export function JoinPage({ code: given }: { code?: string | undefined }) {
       if (!context.shown) return;
       void platform().haptics.impact();
       if (group) {
-        router.push(paths.group(group.id), "forward", "replace");
+        replace(paths.group(group.id));
       } else {
         navKey.current?.back();
         // The snack bar belongs to the app, not to the page that just closed.

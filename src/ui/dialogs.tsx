@@ -1,6 +1,7 @@
-import { IonAlert, IonToast } from "@ionic/react";
+import { IonAlert } from "@ionic/react";
 import type { ScreenContext } from "./screen";
 import { showOverlay } from "./overlays";
+import { showSnackBar, type SnackBarAction } from "./snackBar";
 
 const SNACK_BAR_MS = 4000;
 
@@ -74,17 +75,15 @@ export function promptText(
   ));
 }
 
-/** A snack bar's button. */
-export interface SnackBarAction {
-  text: string;
-  run: () => void;
-}
+export type { SnackBarAction } from "./snackBar";
+
+// A snack bar with a button stays longer, so there is time to reach for it.
+const SNACK_BAR_ACTION_MS = 8000;
 
 /**
  * Shows a snack bar, unless the screen that asked is gone. Only one is on screen at a time:
- * a new one replaces the one showing. Without an action it times out on its own; with one it
- * stays until the action is tapped, it is swiped away, or another snack bar replaces it.
- * On the home shell it sits above the navigation bar.
+ * a new one replaces the one showing. It times out on its own (later when it has a button)
+ * and can be swiped away. It sits above the bottom navigation bar of the page on screen.
  */
 export function snackBar(
   context: Pick<ScreenContext, "shown">,
@@ -92,25 +91,7 @@ export function snackBar(
   action?: SnackBarAction,
 ): void {
   if (!context.shown) return;
-  for (const toast of document.querySelectorAll<HTMLIonToastElement>("ion-toast")) void toast.dismiss();
-  // Only the navigation bar of the page on screen: ion-app carries "ion-page" too, so a descendant
-  // selector would also find the bar of the home page hidden under a pushed page.
-  const navBar = [...document.querySelectorAll<HTMLElement>(".tv-navbar-footer")].find(
-    (bar) => !bar.closest(".ion-page")?.classList.contains("ion-page-hidden"),
-  );
-  void showOverlay<void>((done) => (
-    <IonToast
-      isOpen
-      cssClass="tv-snackbar"
-      message={message}
-      duration={action ? 0 : SNACK_BAR_MS}
-      position="bottom"
-      positionAnchor={navBar}
-      swipeGesture="vertical"
-      buttons={action ? [{ text: action.text, handler: action.run }] : undefined}
-      onDidDismiss={() => done()}
-    />
-  ));
+  showSnackBar(message, action ? SNACK_BAR_ACTION_MS : SNACK_BAR_MS, action);
 }
 
 /** A snack bar that times out on its own, unless the screen that asked is gone. */

@@ -20,8 +20,14 @@ export function cardLine(group: Group, e: Expense): string {
   const when = day(e.date);
   if (e.isTransfer) return when;
   const cat = hasCategory(e) ? ` · ${e.category}` : "";
-  if (group.members.length === 1) return when + cat;
   const share = shareOf(e, group.meId);
+  // A refund is money back: the payer got it, and each person's part of it is what they get back.
+  if (e.isRefund) {
+    if (group.members.length === 1) return `Refund · ${when}${cat}`;
+    const back = share <= -1 ? ` · you get back ${money(-share)}` : "";
+    return `Refund · ${group.nameOf(e.paidBy)} got it · ${when}${cat}${back}`;
+  }
+  if (group.members.length === 1) return when + cat;
   return `${group.nameOf(e.paidBy)} paid · ${when}${cat}${share >= 1 ? ` · your share ${money(share)}` : ""}`;
 }
 
@@ -103,9 +109,16 @@ export function categoryTotals(group: Group, period: "month" | "all", now: Date)
   }
   let sum = 0;
   for (const c of totals.values()) sum += c;
-  return [...totals]
-    .map(([name, cents]) => ({ name, cents, fraction: sum === 0 ? 0 : cents / sum }))
-    .sort((a, b) => b.cents - a.cents);
+  return (
+    [...totals]
+      // Refunds can leave a category (or the period) below zero; bars stay between empty and full.
+      .map(([name, cents]) => ({
+        name,
+        cents,
+        fraction: sum <= 0 ? 0 : Math.min(1, Math.max(0, cents / sum)),
+      }))
+      .sort((a, b) => b.cents - a.cents)
+  );
 }
 
 /** The payment that carries out one suggestion: the payer pays, the receiver alone carries it. */

@@ -34,10 +34,11 @@ describe("header", () => {
       makeTxn({ amountCents: 9900, isCredit: true }),
       makeTxn({ amountCents: undefined, currency: undefined }),
     ];
-    expect(pendingDebitTotal(pending)).toBe("AED 12.50 + USD 5.00");
+    // A wrapping line never parts a currency code from its number.
+    expect(pendingDebitTotal(pending)).toBe("AED\u00a012.50 + USD\u00a05.00");
     expect(headerText(pending)).toEqual({
       title: "5 to review",
-      line: "AED 12.50 + USD 5.00 in card payments",
+      line: "AED\u00a012.50 + USD\u00a05.00 in card payments",
     });
   });
 

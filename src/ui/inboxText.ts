@@ -2,6 +2,7 @@
 // they can be checked without drawing anything.
 import type { BankTxn, Expense, Group } from "../core/records";
 import { day, money } from "../money/format";
+import { shownMoney } from "./moneyText";
 
 /** The currency a transaction is shown and totalled in. */
 export const txnCurrency = (txn: BankTxn): string => txn.currency ?? "AED";
@@ -10,7 +11,8 @@ export const txnCurrency = (txn: BankTxn): string => txn.currency ?? "AED";
 export const displayName = (txn: BankTxn): string => txn.merchant ?? "Unknown merchant";
 
 /**
- * The pending debits added up per currency, "AED 12.50 + USD 5.00", in the order each
+ * The pending debits added up per currency, "AED 12.50 + USD 5.00" (no-break spaces inside
+ * each amount), in the order each
  * currency is first met in `pending` (newest first); empty when nothing counts.
  */
 export function pendingDebitTotal(pending: readonly BankTxn[]): string {
@@ -20,7 +22,7 @@ export function pendingDebitTotal(pending: readonly BankTxn[]): string {
     const cur = txnCurrency(t);
     totals.set(cur, (totals.get(cur) ?? 0) + t.amountCents);
   }
-  return [...totals].map(([cur, cents]) => money(cents, cur)).join(" + ");
+  return [...totals].map(([cur, cents]) => shownMoney(cents, cur)).join(" + ");
 }
 
 /** The header's title and the line under it. */

@@ -36,13 +36,14 @@ describe("_openLink", () => {
     pushed.length = 0;
   });
   const bind = () => {
-    navKey.current = { push: (p) => pushed.push(p), back: () => undefined };
+    navKey.current = { push: (p) => pushed.push(p), replace: () => undefined, back: () => undefined };
   };
 
   it("pushes the join page with the code", () => {
     bind();
     _openLink("tallivo://join/AB12CD/more");
-    expect(pushed).toEqual(["/join/AB12CD"]);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]).toMatch(/^\/join\/AB12CD\/p\/[0-9a-z]+$/);
   });
 
   it("does nothing for other links", () => {

@@ -1,4 +1,4 @@
-import { navKey, paths } from "./nav";
+import { navKey, paths, push } from "./nav";
 
 /** The invite code of a link of the form {scheme}://join/{code}[/...], else undefined. */
 export function joinCodeOf(link: unknown): string | undefined {
@@ -24,5 +24,5 @@ export function joinCodeOf(link: unknown): string | undefined {
 export function _openLink(link: unknown): void {
   const code = joinCodeOf(link);
   if (code === undefined || !navKey.current) return;
-  navKey.current.push(paths.join(code));
+  push(paths.join(code));
 }

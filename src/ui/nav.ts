@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { BankTxn, Expense, Group } from "../core/records";
-import { useLocation } from "react-router";
+import { useParams } from "react-router";
 
 /** What code outside any screen needs of the root navigator. */
 export interface Navigator {
   push(path: string): void;
+  replace(path: string): void;
   back(): void;
 }
 
@@ -30,11 +31,34 @@ interface PendingPage {
 }
 
 const _pages = new Map<string, PendingPage>();
+// Keys stay unique across reloads too, so an address from before one never names a new page.
+const _keyBase = Date.now().toString(36);
 let _nextKey = 1;
+
+/** The segment that ends the address of every pushed page; its `:page` is the page's key. */
+export const PAGE_SEGMENT = "/p/:page";
+
+function _newKey(): string {
+  return `${_keyBase}${_nextKey++}`;
+}
+
+/**
+ * The address of one new page. Ionic keeps a page alive and reuses it for the same address,
+ * so every push names a page of its own: a second visit to the same screen then mounts a
+ * fresh page with fresh state instead of reviving the one that was left.
+ */
+function _pageAddress(path: string, key: string): string {
+  return `${path}/p/${encodeURIComponent(key)}`;
+}
 
 /** Pushes a full-screen page. */
 export function push(path: string): void {
-  navKey.current?.push(path);
+  navKey.current?.push(_pageAddress(path, _newKey()));
+}
+
+/** Replaces the page on top by a new one. */
+export function replace(path: string): void {
+  navKey.current?.replace(_pageAddress(path, _newKey()));
 }
 
 /**
@@ -45,15 +69,15 @@ export function push(path: string): void {
 export function pushForResult<R>(path: string, args?: unknown): Promise<R | undefined> {
   const nav = navKey.current;
   if (!nav) return Promise.resolve(undefined);
-  const key = String(_nextKey++);
+  const key = _newKey();
   return new Promise<R | undefined>((resolve) => {
     _pages.set(key, { args, resolve: resolve as (r: unknown) => void });
-    nav.push(`${path}${path.includes("?") ? "&" : "?"}page=${key}`);
+    nav.push(_pageAddress(path, key));
   });
 }
 
-function _settle(key: string | null, result: unknown): boolean {
-  if (key === null) return false;
+function _settle(key: string | undefined, result: unknown): boolean {
+  if (key === undefined) return false;
   const page = _pages.get(key);
   if (!page) return false;
   _pages.delete(key);
@@ -62,14 +86,23 @@ function _settle(key: string | null, result: unknown): boolean {
 }
 
 /**
+ * The key of the page this component is drawn in. It comes from the page's own route match,
+ * which Ionic keeps per page, not from the current address: a page hidden under another one
+ * still reads its own key.
+ */
+export function usePageKey(): string | undefined {
+  return useParams().page;
+}
+
+/**
  * The arguments a page was pushed with (undefined after a reload, when they are gone), and
  * `close`, which answers the caller and goes back. A page left any other way answers undefined.
+ * A page only ever answers for the push that made it.
  */
 export function usePageArgs<A, R = unknown>(): { args: A | undefined; close: (result: R) => void } {
-  const { search } = useLocation();
-  const key = useMemo(() => new URLSearchParams(search).get("page"), [search]);
-  // Read once per key: the record stays in the table until the page answers.
-  const args = useMemo(() => (key === null ? undefined : (_pages.get(key)?.args as A | undefined)), [key]);
+  const key = usePageKey();
+  // Read once, at mount: the page is drawn for one key only (the route keys it by its key).
+  const [args] = useState(() => (key === undefined ? undefined : (_pages.get(key)?.args as A | undefined)));
   useEffect(() => () => void _settle(key, undefined), [key]);
   const closed = useRef(false);
   const close = useMemo(

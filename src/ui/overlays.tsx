@@ -14,6 +14,17 @@ function _update(entries: Entry[]) {
   _setEntries?.(entries);
 }
 
+function _dropRestoredFocus(): void {
+  const el = document.activeElement;
+  if (
+    el instanceof HTMLElement &&
+    el.classList.contains("ion-focusable") &&
+    !el.closest("ion-modal, ion-popover, ion-alert")
+  ) {
+    el.blur();
+  }
+}
+
 /**
  * Shows an overlay (dialog, sheet) drawn by `build` and resolves with what it hands to `done`.
  * The overlay is drawn by `OverlayHost`, inside the app's scopes, so it sees the store and theme.
@@ -28,6 +39,9 @@ export function showOverlay<R>(build: (done: (result: R) => void) => ReactNode):
       settled = true;
       _update(_entries.filter((e) => e.key !== key));
       resolve(result);
+      // The toolkit hands the focus back to the row or button that opened the overlay once it has
+      // closed, and after typing in it draws that focus as a grey "pressed" look that stays.
+      setTimeout(_dropRestoredFocus, 0);
     };
     _update([..._entries, { key, node: build(done) }]);
   });

@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { PAGE_SEGMENT, usePageKey } from "./nav";
 
 type PageModule = { default: ComponentType };
 
@@ -15,7 +16,7 @@ export interface ScreenRoute {
 
 const loadJoin = () => import("./JoinPage");
 
-export const screenRoutes: readonly ScreenRoute[] = [
+const _screens: readonly ScreenRoute[] = [
   { path: "/expense", load: () => import("./ExpenseForm") },
   { path: "/group/:id", load: () => import("./GroupDetailScreen") },
   { path: "/settings", load: () => import("./SettingsScreen") },
@@ -24,7 +25,22 @@ export const screenRoutes: readonly ScreenRoute[] = [
   { path: "/account", load: () => import("./AccountPage") },
 ];
 
+/**
+ * Every screen twice: as pushed in the app (its address ends with the page's own key, see
+ * `push`) and as a bare address (a page loaded straight from the address bar or a web link).
+ */
+export const screenRoutes: readonly ScreenRoute[] = [
+  ..._screens.map((r) => ({ path: `${r.path}${PAGE_SEGMENT}`, load: r.load })),
+  ..._screens,
+];
+
 const _pages = new Map<ScreenRoute["load"], LazyExoticComponent<ComponentType>>();
+
+/** Draws the page afresh for each key, even where the toolkit hands back a page it kept. */
+const _KeyedPage = function KeyedPage({ Page }: { Page: LazyExoticComponent<ComponentType> }) {
+  const key = usePageKey();
+  return <Page key={key ?? ""} />;
+};
 
 /** The element a route draws: the page, once its module has arrived. */
 export function routeElement(route: ScreenRoute) {
@@ -35,7 +51,7 @@ export function routeElement(route: ScreenRoute) {
   }
   return (
     <Suspense fallback={null}>
-      <Page />
+      <_KeyedPage Page={Page} />
     </Suspense>
   );
 }

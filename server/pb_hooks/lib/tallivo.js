@@ -145,18 +145,24 @@ function join(app, userId, code, memberId, name) {
   return { id: group.id };
 }
 
-/** Removes the caller from the group and frees their member. Leaving twice is harmless. */
+/**
+ * Removes the caller from the group and frees their member. Leaving twice is harmless.
+ * The last user to leave deletes the group with its expenses: nobody could sync it any more,
+ * and a newcomer with its invite code would read everything.
+ */
 function leave(app, userId, groupId) {
   var group = findGroupById(app, groupId);
   if (!group) return;
   var users = group.getStringSlice("users");
   if (users.indexOf(userId) < 0) return;
-  group.set(
-    "users",
-    users.filter(function (u) {
-      return u !== userId;
-    }),
-  );
+  var left = users.filter(function (u) {
+    return u !== userId;
+  });
+  if (left.length === 0) {
+    app.delete(group);
+    return;
+  }
+  group.set("users", left);
   group.set(
     "members",
     readMembers(group).map(function (m) {
@@ -169,14 +175,6 @@ function leave(app, userId, groupId) {
     }),
   );
   app.save(group);
-}
-
-/** Rate limits are on unless TALLIVO_RATE_LIMIT turns them off (local tests). */
-function rateLimitsWanted(value) {
-  var v = String(value || "")
-    .trim()
-    .toLowerCase();
-  return !(v === "0" || v === "off" || v === "false" || v === "no");
 }
 
 function escapeHtml(value) {
@@ -230,6 +228,5 @@ module.exports = {
   preview: preview,
   join: join,
   leave: leave,
-  rateLimitsWanted: rateLimitsWanted,
   invitePage: invitePage,
 };
