@@ -91,16 +91,29 @@ const buildIn = (dir: string) =>
     { cwd: dir, env: { ...process.env, NODE_ENV: "production" }, stdio: "pipe" },
   );
 
+/** A commit's tree in a temporary folder, sharing the working tree's node_modules. */
+function treeOf(ref: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "tallivo-bench-tree-"));
+  execFileSync("sh", ["-c", `git archive "${ref}" | tar -x -C "${dir}"`], { cwd: root });
+  symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"), "dir");
+  return dir;
+}
+
 beforeAll(async () => {
   outDir = mkdtempSync(path.join(tmpdir(), "tallivo-bench-dist-"));
+  // TALLIVO_BENCH_REF measures another commit with the same benchmark, for a before and after.
+  const ref = process.env.TALLIVO_BENCH_REF;
   try {
-    buildIn(root);
+    if (ref) {
+      snapshot = treeOf(ref);
+      buildIn(snapshot);
+      built = `commit ${ref}`;
+    } else buildIn(root);
   } catch (error) {
+    if (ref) throw error;
     // Work in progress can leave the working tree unbuildable for a while; the last
     // commit still gives figures, and the note says which tree they are of.
-    snapshot = mkdtempSync(path.join(tmpdir(), "tallivo-bench-head-"));
-    execFileSync("sh", ["-c", `git archive HEAD | tar -x -C "${snapshot}"`], { cwd: root });
-    symlinkSync(path.join(root, "node_modules"), path.join(snapshot, "node_modules"), "dir");
+    snapshot = treeOf("HEAD");
     buildIn(snapshot);
     built = "the last commit (the working tree does not build just now)";
     console.warn(
