@@ -22,7 +22,7 @@ import {
   pbId,
   stableHash,
 } from "../src/sync/records";
-import { SyncService, type DebounceTimer } from "../src/sync/service";
+import { LIVE_TOPIC, SyncService, type DebounceTimer } from "../src/sync/service";
 import { installEventSource, signedUpClient, startTestServer, type TestServer } from "../src/sync/testServer";
 import { bigGroup } from "./fixtures";
 import { FRAME_MS, median, n, record, sideBySide } from "./harness";
@@ -117,9 +117,7 @@ describe("sync pass against PocketBase", () => {
         const user = await signedUpClient(server);
         // The device's own live subscription makes the server send an event per record
         // written; the second plain upload carries that load too, the first does not.
-        const unsubscribe = live
-          ? await user.pb.realtime.subscribe("expenses/*", () => undefined)
-          : undefined;
+        const unsubscribe = live ? await user.pb.realtime.subscribe(LIVE_TOPIC, () => undefined) : undefined;
         return {
           pb: user.pb,
           unsubscribe,

@@ -475,17 +475,26 @@ describe("sharing a group", () => {
     },
   );
 
-  it("phone B signs out: the group stays on the phone, unlinked", { timeout: 120_000 }, async () => {
-    await benDetail.root.locator("ion-back-button").click();
-    await new HomeShellPage(b).waitUntilShown();
-    const card = await openSettingsCard(b);
-    expect(await card.text()).toContain(`Ben\n${ben.email}`);
-    await card.button("Sign out").click();
-    await expect.poll(() => card.text()).toContain("Not backed up");
-    const stored = async () => {
-      const groups = (await b.storeFile())?.groups as { name: string; sync: unknown; expenses: unknown[] }[];
-      return groups.map((g) => [g.name, g.sync ?? null, g.expenses.length]);
-    };
-    await expect.poll(stored).toEqual([["Trip", null, 4]]);
-  });
+  it(
+    "phone B signs out: the group stays on the phone, with what it knew of the server",
+    { timeout: 120_000 },
+    async () => {
+      await benDetail.root.locator("ion-back-button").click();
+      await new HomeShellPage(b).waitUntilShown();
+      const card = await openSettingsCard(b);
+      expect(await card.text()).toContain(`Ben\n${ben.email}`);
+      await card.button("Sign out").click();
+      await expect.poll(() => card.text()).toContain("Not backed up");
+      const stored = async () => {
+        const groups = (await b.storeFile())?.groups as {
+          name: string;
+          sync?: { remoteId: string | null };
+          expenses: unknown[];
+        }[];
+        return groups.map((g) => [g.name, typeof g.sync?.remoteId, g.expenses.length]);
+      };
+      // Kept, so that signing in again sends only what changed here meanwhile.
+      await expect.poll(stored).toEqual([["Trip", "string", 4]]);
+    },
+  );
 });

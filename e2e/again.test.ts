@@ -9,6 +9,7 @@ import { appSession, type App } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage } from "./pages/groupDetail";
 import { GroupsPage } from "./pages/groups";
+import { JoinPageModel } from "./pages/account";
 import { InboxPage } from "./pages/inbox";
 
 const session = appSession();
@@ -250,5 +251,75 @@ describe("prompts and menus opened again and again", () => {
     await menu();
     const options = detail.people.getByRole("button", { name: "Options for Ali" });
     expect(await options.evaluate((el) => el.classList.contains("ion-focused"))).toBe(false);
+  });
+});
+
+describe("screens opened again", () => {
+  it("the group screen and the join page start afresh after going back", async () => {
+    const trip = makeGroup({ id: "g-trip", name: "Trip", members: ["Me", "Omar"] });
+    const app = await session.open({ seed: { disclosureAccepted: true, groups: [flat(), trip] } });
+    for (let i = 0; i < 2; i++) {
+      const detail = await GroupDetailPage.open(app, "Flat");
+      // Each visit starts on the first tab with an empty filter.
+      expect(await detail.root.locator("ion-segment-button.segment-button-checked").innerText()).toBe(
+        "Expenses",
+      );
+      await detail.openTab("People");
+      await back(app);
+      await detail.root.waitFor({ state: "detached" });
+    }
+    // Another group after this one shows its own members.
+    const other = await GroupDetailPage.open(app, "Trip");
+    await other.openTab("People");
+    expect(await other.memberNames()).toEqual(["Me (you)", "Omar"]);
+    await back(app);
+    await other.root.waitFor({ state: "detached" });
+
+    const groups = new GroupsPage(app);
+    const join = new JoinPageModel(app);
+    for (let i = 0; i < 2; i++) {
+      await groups.root.getByRole("button", { name: "Join", exact: true }).click();
+      await join.waitUntilShown();
+      expect(await join.codeField.inputValue()).toBe("");
+      await join.codeField.fill("K7QF2M");
+      await back(app);
+      await join.root.waitFor({ state: "detached" });
+    }
+  });
+
+  it("the form from the inbox with two groups asks for the group each time", async () => {
+    const trip = makeGroup({ id: "g-trip", name: "Trip", members: ["Me", "Omar"] });
+    const txns = ["CAFE", "FUEL"].map(
+      (merchant, i) =>
+        new BankTxn({
+          id: `sms:${i + 1}`,
+          sender: "BANK",
+          body: `Purchase of AED 10.00 at ${merchant}.`,
+          amountCents: 1000 * (i + 1),
+          currency: "AED",
+          merchant,
+          date: new Date(Date.now() - i * 60_000),
+        }),
+    );
+    const app = await session.open({ seed: { disclosureAccepted: true, groups: [flat(), trip], txns } });
+    const inbox = new InboxPage(app);
+    await inbox.open();
+    const form = new ExpenseFormPage(app);
+    for (const [merchant, group] of [
+      ["CAFE", "Flat"],
+      ["FUEL", "Trip"],
+    ] as const) {
+      await inbox.card(merchant).getByRole("button", { name: "Add" }).click();
+      await form.waitUntilShown();
+      expect(await form.field("What was it?").inputValue()).toBe(merchant);
+      expect(((await form.groupSelect.locator(".select-text").textContent()) ?? "").trim()).toBe("");
+      expect(await form.saveButton.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+      await form.chooseGroup(group);
+      await form.saveAndClose();
+      await inbox.card(merchant).waitFor({ state: "detached" });
+    }
+    await expect
+      .poll(async () => (await storedGroups(app)).map((g) => g.expenses.map((e) => [e.title, e.sourceTxnId])))
+      .toEqual([[["CAFE", "sms:1"]], [["FUEL", "sms:2"]]]);
   });
 });

@@ -175,7 +175,7 @@ describe("a foreign amount", () => {
     expect(await form.field("1 USD = ? AED").inputValue()).toBe("3.6725");
     expect(await form.rateNote()).toBe("Enter the exchange rate");
     await form.fill("Amount", "10.00");
-    await expect.poll(() => form.rateNote()).toBe("= AED 36.73");
+    await expect.poll(() => form.rateNote()).toBe("= AED\u00a036.73");
     await form.fill("What was it?", "Museum");
     await form.saveAndClose();
     const file = await app.storeFile();
@@ -196,7 +196,7 @@ describe("a foreign amount", () => {
     expect(await app.snackBarText()).toBe("Enter the EUR to AED rate");
 
     await form.fill("1 EUR = ? AED", "4.1");
-    await expect.poll(() => form.rateNote()).toBe("= AED 82.00");
+    await expect.poll(() => form.rateNote()).toBe("= AED\u00a082.00");
     await form.saveAndClose();
     const file = await app.storeFile();
     expect((file!.groups as StoredGroup[])[0]!.expenses[0]).toMatchObject({
@@ -246,6 +246,17 @@ describe("editing", () => {
     await detail.expenseCard("Long lunch").waitFor();
     const [saved] = (await storedGroups(app))[0]!.expenses;
     expect(saved).toMatchObject({ id: "x-lunch", title: "Long lunch", amountCents: 3673, category: "Food" });
+
+    // Opened again, the form shows the expense as just saved, not as it was first opened.
+    await detail.openExpense("Long lunch", "Edit");
+    await form.waitUntilShown();
+    expect(await form.field("What was it?").inputValue()).toBe("Long lunch");
+    expect(await form.field("1 USD = ? AED").inputValue()).toBe("3.673");
+    await form.fill("Amount", "20");
+    await form.saveAndClose();
+    await expect
+      .poll(async () => (await storedGroups(app))[0]!.expenses.map((e) => [e.id, e.amountCents]))
+      .toEqual([["x-lunch", 7346]]);
   });
 
   it("moves an expense to another group under a new id, resetting payer and split", async () => {
@@ -306,8 +317,21 @@ describe("from a bank transaction", () => {
       merchant: "CARREFOUR MALL",
       date: new Date(),
     });
-    const app = await session.open({ seed: { disclosureAccepted: true, groups: [g], txns: [txn] } });
-    await app.screen.getByRole("button", { name: "Add" }).first().click();
+    const next = new BankTxn({
+      id: "sms:8",
+      sender: "BANK",
+      body: "Purchase of AED 25.00 at METRO on card ending 1234.",
+      amountCents: 2500,
+      currency: "AED",
+      merchant: "METRO",
+      date: new Date(Date.now() - 3_600_000),
+    });
+    const app = await session.open({ seed: { disclosureAccepted: true, groups: [g], txns: [txn, next] } });
+    await app.screen
+      .locator(".tv-txn")
+      .filter({ hasText: "CARREFOUR" })
+      .getByRole("button", { name: "Add" })
+      .click();
     const form = new ExpenseFormPage(app);
     await form.waitUntilShown();
     expect(await form.smsCard.textContent()).toBe(txn.body);
@@ -323,5 +347,31 @@ describe("from a bank transaction", () => {
       status: "added",
       groupId: "g-flat",
     });
+
+    // The next transaction opens a form of its own: its SMS, merchant, amount and currency.
+    await app.screen
+      .locator(".tv-txn")
+      .filter({ hasText: "METRO" })
+      .getByRole("button", { name: "Add" })
+      .click();
+    await form.waitUntilShown();
+    expect(await form.smsCard.textContent()).toBe(next.body);
+    expect(await form.field("What was it?").inputValue()).toBe("METRO");
+    expect(await form.field("Amount").inputValue()).toBe("25.00");
+    expect(await form.currencyText()).toBe("AED");
+    expect(await form.rateField.count()).toBe(0);
+    await form.saveAndClose();
+    await expect
+      .poll(async () =>
+        ((await app.storeFile())!.groups as StoredGroup[])[0]!.expenses.map((e) => [
+          e.sourceTxnId ?? null,
+          e.amountCents,
+        ]),
+      )
+      .toEqual([
+        [null, expect.any(Number)],
+        ["sms:7", 3673],
+        ["sms:8", 2500],
+      ]);
   });
 });

@@ -111,11 +111,11 @@ describe("expenses tab", () => {
     const { page } = await openFlat();
     await page.search.fill("  zuma   sara ");
     await expect.poll(() => page.cardTitles()).toEqual(["Dinner at Zuma"]);
-    expect(await page.summaryText()).toBe("1 of 5  ·  AED 450.00 spent");
+    expect(await page.summaryText()).toBe("1 of 5  ·  AED\u00a0450.00 spent");
     await page.search.fill("payment");
     await expect.poll(() => page.cardTitles()).toEqual(["Omar paid Ali"]);
     // Payments never count as spending.
-    expect(await page.summaryText()).toBe("1 of 5  ·  AED 0.00 spent");
+    expect(await page.summaryText()).toBe("1 of 5  ·  AED\u00a00.00 spent");
     await page.expenses.getByRole("button", { name: "Clear search" }).click();
     await expect.poll(() => page.cardTitles()).toHaveLength(5);
     expect(await page.search.inputValue()).toBe("");
@@ -130,7 +130,7 @@ describe("expenses tab", () => {
     await page.sheetChip("Food  2").click();
     await page.sheet.getByRole("button", { name: "Show 1 selected" }).click();
     await expect.poll(() => page.cardTitles()).toEqual(["Groceries run", "Dinner at Zuma"]);
-    expect(await page.summaryText()).toBe("2 of 5  ·  AED 550.00 spent");
+    expect(await page.summaryText()).toBe("2 of 5  ·  AED\u00a0550.00 spent");
     expect(await page.allFilters.locator(".gd-badge").innerText()).toBe("1");
     expect(await page.quickChip("Food").count()).toBe(1);
 
@@ -245,7 +245,7 @@ describe("expenses tab", () => {
     await details.getByText("Delete").click();
     expect(await page.alertText()).toEqual({
       title: "Delete this expense?",
-      message: '"Groceries run" · AED 100.00 on 2 Mar 2025',
+      message: '"Groceries run" · AED\u00a0100.00 on 2 Mar 2025',
     });
     await page.answer("OK");
     await expect.poll(() => page.card("Groceries run").count()).toBe(0);
@@ -260,7 +260,7 @@ describe("expenses tab", () => {
     const { app, page } = await openFlat();
     await page.card("Netflix").click();
     const details = page.sheet.getByTestId("expense-details");
-    expect(await details.innerText()).toContain("Paid USD 15.25");
+    expect(await details.innerText()).toContain("Paid USD\u00a015.25");
     await details.getByText("Edit").click();
     await expect.poll(() => app.screen.locator("ion-title").innerText()).toBe("Edit expense");
     await app.page.goBack();
@@ -279,7 +279,7 @@ describe("expenses tab", () => {
     await details.getByText("Delete").click();
     expect(await page.alertText()).toEqual({
       title: "Delete this payment?",
-      message: "AED 20.00 on 18 Mar 2025",
+      message: "AED\u00a020.00 on 18 Mar 2025",
     });
     await page.answer("OK");
     await expect.poll(() => page.cardTitles()).toHaveLength(4);

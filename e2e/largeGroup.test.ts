@@ -82,7 +82,7 @@ describe("a group of 5,000 expenses", () => {
     // Search: one keystroke after another narrows the whole group, not just what was drawn.
     await page.search.pressSequentially("boat");
     await expect.poll(() => page.cardTitles()).toEqual(["Boat trip deposit"]);
-    expect(await page.summaryText()).toBe("1 of 5000  ·  AED 11.00 spent");
+    expect(await page.summaryText()).toBe("1 of 5000  ·  AED\u00a011.00 spent");
     await page.search.fill("item 4999");
     await expect.poll(() => page.cardTitles()).toEqual(["Item 4999"]);
     // Cleared: the full list again, from the top.

@@ -91,7 +91,7 @@ describe("uneven splits", () => {
     // Reopened, the dinner shows its percentages again.
     await page.card("Dinner").click();
     const details = page.sheet.getByTestId("expense-details");
-    expect(await details.innerText()).toContain("Sara AED 30.00 · 30%");
+    expect(await details.innerText()).toContain("Sara AED\u00a030.00 · 30%");
     await details.getByText("Edit").click();
     form = new ExpenseFormPage(app);
     await form.waitUntilShown();
@@ -255,7 +255,7 @@ describe("refunds", () => {
 });
 
 describe("repeating expenses", () => {
-  it("makes the monthly rent's copy on the first start in the next month, once", async () => {
+  it("makes the monthly rent's copy on the first start in the next month, once, and on coming back later", async () => {
     const app = await session.open({ seed: seed([seedGroup("Flat", ["Ali", "Sara"])]) });
     await app.page.clock.setFixedTime(new Date(2027, 0, 10, 9, 0));
     await app.page.reload();
@@ -283,15 +283,24 @@ describe("repeating expenses", () => {
       await expect.poll(() => page.cardTitles()).toEqual(["Rent", "Rent"]);
     }
     expect(await page.expenses.getByTestId("repeat-row").innerText()).toContain("next 10 Mar");
+
+    // Coming back to the app on 11 March, without a new start, makes March's copy.
+    await app.page.clock.setFixedTime(new Date(2027, 2, 11, 8, 0));
+    const host = new PhoneHostPanelPage(app);
+    await host.open();
+    await host.backToApp();
+    await expect.poll(() => page.cardTitles()).toEqual(["Rent", "Rent", "Rent"]);
+    expect(await page.expenses.getByTestId("repeat-row").innerText()).toContain("next 10 Apr");
     await page.openTab("Balances");
-    expect(await page.balanceRows()).toEqual(["Ali (you)|gets back AED 3,000.00", "Sara|owes AED 3,000.00"]);
+    expect(await page.balanceRows()).toEqual(["Ali (you)|gets back AED 4,500.00", "Sara|owes AED 4,500.00"]);
 
     const { csv, pdf } = await downloads(app, page);
     expect(
       csvRows(csv)
         .slice(1)
         .map((r) => r.split(",").slice(0, 3).join(",")),
-    ).toEqual(["2027-01-10,Rent,3000.00", "2027-02-10,Rent,3000.00"]);
+    ).toEqual(["2027-01-10,Rent,3000.00", "2027-02-10,Rent,3000.00", "2027-03-10,Rent,3000.00"]);
+    expect(pdf).toContain("10 Mar 2027 Rent Ali AED 3,000.00");
     expect(pdf).toContain("10 Feb 2027 Rent Ali AED 3,000.00");
     expect(pdf).toContain("10 Jan 2027 Rent Ali AED 3,000.00");
   });

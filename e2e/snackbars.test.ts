@@ -104,6 +104,29 @@ describe("snack bars and floating buttons", () => {
     expect(await form.field("What was it?").inputValue()).toBe("");
   });
 
+  it("a bar on the expense form sits above its Save button, which takes a normal click", async () => {
+    const flat = makeGroup({ id: "g-flat", name: "Flat", members: ["Me", "Ali"] });
+    const app = await session.open({ seed: { disclosureAccepted: true, groups: [flat] } });
+    const detail = await GroupDetailPage.open(app, "Flat");
+    await detail.addExpense();
+    const form = new ExpenseFormPage(app);
+    await form.waitUntilShown();
+    await form.fill("What was it?", "Snacks");
+    await form.fill("Amount", "8");
+    await form.toggle("Me");
+    await form.toggle("Ali");
+    await form.save();
+    expect(await app.snackBarText()).toBe("Pick at least one person to split with");
+    const snack = await box(app, ".tv-snackbar");
+    const save = await form.saveButton.boundingBox();
+    expect(save && snack.y + snack.height <= save.y).toBe(true);
+    await form.toggle("Ali");
+    await form.saveAndClose();
+    await expect
+      .poll(async () => ((await app.storeFile())!.groups as { expenses: { title: string }[] }[])[0]!.expenses)
+      .toMatchObject([{ title: "Snacks" }]);
+  });
+
   it("a bar shown on Settings moves above the navigation bar when going back home", async () => {
     const old = txn(10 * 24 * 60, "OLD SHOP");
     const app = await session.open({ seed: { disclosureAccepted: true, txns: [old] } });

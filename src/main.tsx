@@ -6,6 +6,7 @@ import "@ionic/react/css/typography.css";
 import { createRoot } from "react-dom/client";
 import { AppStore } from "./core/store";
 import { connectPlatform } from "./platform";
+import { onBackOnline } from "./platform/online.browser";
 import { syncServerUrl } from "./platform/serverUrl";
 import { SyncService } from "./sync/service";
 import { TallivoApp } from "./ui/App";
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
     files: platform.files,
     keyStore: platform.keyStore,
     baseUrl: syncServerUrl(platform.kind),
+    onOnline: onBackOnline,
   });
   await sync.init();
   // Repeating expenses that fell due while the app was closed get their copies now, through the

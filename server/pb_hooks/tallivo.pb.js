@@ -42,6 +42,14 @@ onBatchRequest((e) => {
       throw new ForbiddenError("Only expense records can be written in a batch.");
     }
   }
+  // Every expense record carries its own local id under the id derived from it, and stays in
+  // its group (lib/expenses.js). Checked once per batch, with one read of the stored records:
+  // a hook per record costs milliseconds each inside a batch. The collection's rules hold the
+  // same for every other way in (creates only in a batch; updates keep "grp" and "data.id").
+  if (!e.hasSuperuserAuth()) {
+    const problem = require(`${__hooks}/lib/expenses.js`).batchProblem(e.app, e.batch);
+    if (problem) throw new BadRequestError(problem);
+  }
   e.next();
 });
 
@@ -99,18 +107,6 @@ onRecordUpdateRequest((e) => {
   if (problem) throw new BadRequestError(problem);
   e.next();
 }, "groups");
-
-// An expense record carries its own local id under the id derived from it, and stays in its
-// group (lib/expenses.js).
-onRecordCreateRequest((e) => {
-  if (!e.hasSuperuserAuth()) require(`${__hooks}/lib/expenses.js`).check(e.record, null);
-  e.next();
-}, "expenses");
-
-onRecordUpdateRequest((e) => {
-  if (!e.hasSuperuserAuth()) require(`${__hooks}/lib/expenses.js`).check(e.record, e.record.original());
-  e.next();
-}, "expenses");
 
 // Password sign-in is throttled per account here (PocketBase's own limit counts per client
 // address, lib/caps.js): after too many failures for one identity, even the right password

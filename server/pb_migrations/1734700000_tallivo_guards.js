@@ -2,11 +2,21 @@
 /// is one (pb_hooks/lib/limits.js), per client address only for guests and sign-in.
 migrate(
   (app) => {
+    const inMyGroup = '@request.auth.id != "" && grp.users.id ?= @request.auth.id';
     // A deleted expense is the marked update the app sends ("deleted": true, the record
     // kept), so that every other phone learns of the deletion. A hard delete would leave them
     // holding it for good. Expenses go only with their group (when its last user leaves).
     const expenses = app.findCollectionByNameOrId("expenses");
     expenses.deleteRule = null;
+    // The app writes expenses only in batches, where a hook checks that each record carries
+    // its own local id under the id derived from it (pb_hooks); a rule cannot derive that id.
+    expenses.createRule = inMyGroup + ' && @request.context = "batch"';
+    // An expense stays in its group and keeps its local id: a phone that holds it would
+    // otherwise keep a copy whose writes fail for good, or find another expense overwritten.
+    expenses.updateRule =
+      inMyGroup +
+      " && (@request.body.grp:isset = false || @request.body.grp = grp)" +
+      " && (@request.body.data:isset = false || @request.body.data.id = data.id)";
     app.save(expenses);
 
     const settings = app.settings();
@@ -22,8 +32,12 @@ migrate(
     app.save(settings);
   },
   (app) => {
+    const inMyGroup = '@request.auth.id != "" && grp.users.id ?= @request.auth.id';
     const expenses = app.findCollectionByNameOrId("expenses");
-    expenses.deleteRule = '@request.auth.id != "" && grp.users.id ?= @request.auth.id';
+    expenses.deleteRule = inMyGroup;
+    expenses.createRule = inMyGroup;
+    expenses.updateRule =
+      inMyGroup + " && (@request.body.grp:isset = false || @request.body.grp.users.id ?= @request.auth.id)";
     app.save(expenses);
   },
 );

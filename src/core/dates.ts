@@ -61,3 +61,17 @@ export function parseIsoDate(text: string): Date | undefined {
 export function startOfLocalDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
+
+// A record's date is a wall-clock time: the text it was read from or first written as. The
+// Date object behind it is an instant in the zone of that moment, so a zone change while the
+// app runs would otherwise rewrite every stored time (and change every change hash).
+const wallClock = new WeakMap<Date, { at: number; text: string }>();
+
+/** The local date-time text of a record's date, fixed the first time the date is seen. */
+export function wallClockText(d: Date): string {
+  const seen = wallClock.get(d);
+  if (seen && seen.at === d.getTime()) return seen.text;
+  const text = formatLocalDateTime(d);
+  wallClock.set(d, { at: d.getTime(), text });
+  return text;
+}

@@ -1,4 +1,4 @@
-import { formatLocalDateTime, parseIsoDate } from "./dates";
+import { parseIsoDate, wallClockText } from "./dates";
 import {
   asDouble,
   asMap,
@@ -31,6 +31,7 @@ function reqDate(m: JsonMap, key: string, where: string): Date {
   if (typeof v !== "string") throw typeError(where, key, "a date text", v);
   const d = parseIsoDate(v);
   if (!d) throw new TypeError(`${where}: "${key}" is not a readable date: ${JSON.stringify(v)}`);
+  wallClockText(d);
   return d;
 }
 
@@ -131,6 +132,7 @@ export class Expense {
     this.title = f.title;
     this.amountCents = f.amountCents;
     this.date = f.date;
+    wallClockText(f.date);
     this.paidBy = f.paidBy;
     this.splitAmong = f.splitAmong;
     this.isTransfer = f.isTransfer ?? false;
@@ -160,7 +162,7 @@ export class Expense {
       origCurrency: this.origCurrency ?? null,
       origAmountCents: this.origAmountCents ?? null,
       amountCents: this.amountCents,
-      date: formatLocalDateTime(this.date),
+      date: wallClockText(this.date),
       paidBy: this.paidBy,
       splitAmong: [...this.splitAmong],
       isTransfer: this.isTransfer,
@@ -171,8 +173,8 @@ export class Expense {
     if (this.repeat !== undefined) {
       j.repeat = {
         every: this.repeat.every,
-        until: this.repeat.until === undefined ? null : formatLocalDateTime(this.repeat.until),
-        next: formatLocalDateTime(this.repeat.next),
+        until: this.repeat.until === undefined ? null : wallClockText(this.repeat.until),
+        next: wallClockText(this.repeat.next),
       };
     }
     return j;
@@ -257,6 +259,12 @@ export class GroupSync {
   cursor?: string;
   metaHash?: number;
   hashes: Map<string, number>;
+  /** The group's meta (name, currency, members) as the server last had it. */
+  base?: JsonMap;
+  /** Pushes whose reply never came: expense id to the hash sent, null for a deletion. */
+  sent?: Map<string, number | null>;
+  /** Why the group no longer syncs (the account cannot see its record); its data stays here. */
+  localOnly?: string;
 
   constructor(
     f: {
@@ -265,6 +273,9 @@ export class GroupSync {
       cursor?: string;
       metaHash?: number;
       hashes?: Map<string, number>;
+      base?: JsonMap;
+      sent?: Map<string, number | null>;
+      localOnly?: string;
     } = {},
   ) {
     if (f.remoteId !== undefined) this.remoteId = f.remoteId;
@@ -272,16 +283,24 @@ export class GroupSync {
     if (f.cursor !== undefined) this.cursor = f.cursor;
     if (f.metaHash !== undefined) this.metaHash = f.metaHash;
     this.hashes = f.hashes ?? new Map();
+    if (f.base !== undefined) this.base = f.base;
+    if (f.sent !== undefined && f.sent.size > 0) this.sent = f.sent;
+    if (f.localOnly !== undefined) this.localOnly = f.localOnly;
   }
 
   toJson(): JsonMap {
-    return {
+    const j: JsonMap = {
       remoteId: this.remoteId ?? null,
       inviteCode: this.inviteCode ?? null,
       cursor: this.cursor ?? null,
       metaHash: this.metaHash ?? null,
       hashes: Object.fromEntries(this.hashes),
     };
+    // Written only when set, so a file without them reads and writes as before.
+    if (this.base !== undefined) j.base = this.base;
+    if (this.sent !== undefined && this.sent.size > 0) j.sent = Object.fromEntries(this.sent);
+    if (this.localOnly !== undefined) j.localOnly = this.localOnly;
+    return j;
   }
 
   static fromJson(json: unknown): GroupSync {
@@ -297,12 +316,29 @@ export class GroupSync {
         hashes.set(k, v);
       }
     }
+    const sent = new Map<string, number | null>();
+    if (m.sent !== undefined && m.sent !== null) {
+      for (const [k, v] of Object.entries(asMap(m.sent, `${w} "sent"`))) {
+        if (v !== null && (typeof v !== "number" || !Number.isSafeInteger(v)))
+          throw typeError(w, `sent.${k}`, "a whole number or null", v);
+        sent.set(k, v);
+      }
+    }
+    let base: JsonMap | undefined;
+    if (m.base !== undefined && m.base !== null) {
+      base = asMap(m.base, `${w} "base"`);
+      if (!Array.isArray(base.members)) throw typeError(w, "base.members", "an array", base.members);
+      base.members.forEach((x) => Member.fromJson(x));
+    }
     return new GroupSync({
       remoteId: optText(m, "remoteId", w),
       inviteCode: optText(m, "inviteCode", w),
       cursor: optText(m, "cursor", w),
       metaHash: optInt(m, "metaHash", w),
       hashes,
+      base,
+      sent,
+      localOnly: optText(m, "localOnly", w),
     });
   }
 }
@@ -424,6 +460,7 @@ export class BankTxn {
     if (f.currency !== undefined) this.currency = f.currency;
     if (f.merchant !== undefined) this.merchant = f.merchant;
     this.date = f.date;
+    wallClockText(f.date);
     this.isCredit = f.isCredit ?? false;
     this.status = f.status ?? "pending";
     if (f.groupId !== undefined) this.groupId = f.groupId;
@@ -437,7 +474,7 @@ export class BankTxn {
       amountCents: this.amountCents ?? null,
       currency: this.currency ?? null,
       merchant: this.merchant ?? null,
-      date: formatLocalDateTime(this.date),
+      date: wallClockText(this.date),
       isCredit: this.isCredit,
       status: this.status,
       groupId: this.groupId ?? null,

@@ -74,6 +74,31 @@ const REGIONS: Record<string, Case[]> = {
       debit(56200, "INR", "DMART AVENUE"),
     ],
     [
+      "UPI amount written without a currency",
+      "Dear UPI user A/C X1234 debited by 250.0 on date 12May24 trf to SWIGGY Refno 412345678901. If not u? call 1800111109. -SBI",
+      debit(25000, "INR", "SWIGGY"),
+    ],
+    [
+      "payee named before 'credited' after a debit",
+      "ICICI Bank Acct XX123 debited for Rs 250.00 on 12-May-24; SWIGGY credited. UPI:412345678901. Call 18002662 for dispute. SMS BLOCK 123 to 9215676766",
+      debit(25000, "INR", "SWIGGY"),
+    ],
+    [
+      "payee at the end of a UPI/P2M reference",
+      "INR 500.00 debited\nA/c no. XX1234\n12-05-24, 10:15:22\nUPI/P2M/412345678901/SWIGGY\nNot you? SMS BLOCKUPI Cust ID to 919951860002\nAxis Bank",
+      debit(50000, "INR", "SWIGGY"),
+    ],
+    [
+      "field-style UPI message",
+      "Sent Rs.500.00\nFrom HDFC Bank A/C *1234\nTo RAHUL KUMAR\nOn 12/05/24\nRef 412345678901\nNot You?\nCall 18002586161/SMS BLOCK UPI to 7308080808",
+      debit(50000, "INR", "RAHUL KUMAR"),
+    ],
+    [
+      "a failed UPI payment that will be credited back is nothing",
+      "Your UPI txn of Rs 300 to SWIGGY failed; amount if debited will be credited back",
+      null,
+    ],
+    [
       "rupee sign",
       "₹450 paid to ZOMATO LTD via UPI from a/c **7788 on 12/05/24. Ref 412399988877",
       debit(45000, "INR", "ZOMATO LTD"),
@@ -219,6 +244,21 @@ const REGIONS: Record<string, Case[]> = {
       "JOD 35.500 purchase at CARREFOUR AMMAN with card ending 1234",
       debit(3550, "JOD", "CARREFOUR AMMAN"),
     ],
+    [
+      "thanks for using a card",
+      "Thank you for using your Mashreq Card ending 1234 for AED 75.00 at TALABAT on 12-MAY-2024 14:30.",
+      debit(7500, "AED", "TALABAT"),
+    ],
+    [
+      "a Merchant: field",
+      "Purchase (Mada POS)\nAmount: SAR 32.50\nCard: **1234\nMerchant: STARBUCKS\nDate: 12/05/24 14:30",
+      debit(3250, "SAR", "STARBUCKS"),
+    ],
+    [
+      "Egyptian pounds by code",
+      "Your CIB credit card ending 1234 was charged EGP 350.00 at CARREFOUR MAADI on 12/05/2024",
+      debit(35000, "EGP", "CARREFOUR MAADI"),
+    ],
   ],
   "Gulf, in Arabic": [
     [
@@ -245,6 +285,11 @@ const REGIONS: Record<string, Case[]> = {
       "dirhams written out, shop after lada",
       "تم استخدام بطاقتك المنتهية بـ 1234 لشراء بمبلغ 45.00 درهم لدى ENOC",
       debit(4500, "AED", "ENOC"),
+    ],
+    [
+      "Egyptian pounds written out",
+      "تم خصم 350.00 جنيه من بطاقتك المنتهية ب1234 لدى كارفور",
+      debit(35000, "EGP", "كارفور"),
     ],
     ["verification code", "رمز التحقق: 4412 لعملية شراء بمبلغ 300 SAR. لا تشاركه مع أحد", null],
     ["declined purchase", "عملية شراء مرفوضة بمبلغ 90.00 SAR لدى JARIR، الرصيد غير كاف", null],
@@ -304,6 +349,11 @@ const REGIONS: Record<string, Case[]> = {
       credit(150000, "TRY"),
     ],
     ["lira sign", "₺250,00 tutarında alışveriş yapıldı. Kart: **1234 İşyeri: TRENDYOL", debit(25000, "TRY")],
+    [
+      "money transfer from the account",
+      "Hesabınızdan 250,00 TL tutarında para transferi yapılmıştır. Alıcı: MEHMET DEMIR",
+      debit(25000, "TRY"),
+    ],
     ["one-time password", "Tek kullanımlık şifreniz 445566. 250,00 TL tutarındaki alışveriş için", null],
   ],
   Thailand: [
@@ -390,6 +440,11 @@ const REGIONS: Record<string, Case[]> = {
       "Paiement de 250,00 MAD chez MARJANE le 12/05/2024 par carte ****1234",
       debit(25000, "MAD", "MARJANE"),
     ],
+    [
+      "account debited, in CFA francs",
+      "Cher client, votre compte 1234 a été débité de 15 000 FCFA le 12/05/2024. Motif: Retrait GAB",
+      debit(1500000, "XOF"),
+    ],
     ["declined payment", "Paiement de 80,00 EUR refusé chez FNAC. Solde insuffisant.", null],
   ],
   "Brazil and Portugal": [
@@ -408,6 +463,11 @@ const REGIONS: Record<string, Case[]> = {
       "purchase in euros in Portugal",
       "Compra de 25,50 EUR em CONTINENTE COLOMBO com o cartao 1234 em 12-05-2024",
       debit(2550, "EUR", "CONTINENTE COLOMBO"),
+    ],
+    [
+      "purchase approved at a shop, dots for thousands",
+      "Sua compra de R$ 1.234,56 no cartao final 1234 foi aprovada em MAGAZINE LUIZA",
+      debit(123456, "BRL", "MAGAZINE LUIZA"),
     ],
     ["declined purchase", "Compra recusada: R$ 300,00 em LOJA XYZ. Saldo insuficiente", null],
   ],

@@ -223,7 +223,7 @@ const STRONG_DEBIT_WORDS = [
 
 const WEAK_DEBIT_WORDS = [
   "\\b(?:used|debit(?:ed)?\\s+(?:of|for)|paid|payment|transaction|txn|pos|transferred|sent|transfers?|trf|using|send\\s+money)\\b",
-  "\\b(?:paiement|transfert|virement|pagamento|transfer[êe]ncia|pix|havale|eft|malipo|oplata|perevod|odeme)\\b",
+  "\\b(?:paiement|transfert|virement|pagamento|transfer[êe]ncia|pix|havale|eft|transferi|malipo|oplata|perevod|odeme)\\b",
 ].join("|");
 
 const CREDIT_WORDS = [
@@ -244,7 +244,7 @@ const CREDIT_OTHER =
 
 // Where a merchant candidate ends: the same stop list for all three lead words.
 const MERCHANT_STOP =
-  "(?=\\s*(?:,|;|\\.\\s|\\.$|\\s-\\s|\\bon\\s|\\bon$|\\bavl|\\bavbl|\\bavailable|\\bbal\\b|\\bbalance|\\bfor\\s|\\bwith\\s|\\busing\\s|\\bvia\\s|\\bref\\b|\\bdated\\b|\\bfrom\\s|\\bhas\\s|\\bhave\\s|\\bwas\\s|\\bis\\s|\\bto\\s+your\\b|\\bin\\s+your\\b|\\bat\\s+\\d|\\s(?:date|time|desc|amt|amount|acct|trx\\s?id|txn\\s?id)\\s?:|\\n|$))";
+  "(?=\\s*(?:,|;|\\.\\s|\\.$|\\s-\\s|\\bon\\s|\\bon$|\\bavl|\\bavbl|\\bavailable|\\bbal\\b|\\bbalance|\\bfor\\s|\\bwith\\s|\\busing\\s|\\bvia\\s|\\bref\\b|\\brefno\\b|\\bdated\\b|\\bfrom\\s|\\bhas\\s|\\bhave\\s|\\bwas\\s|\\bis\\s|\\bto\\s+your\\b|\\bin\\s+your\\b|\\bat\\s+\\d|\\s(?:date|time|desc|amt|amount|acct|trx\\s?id|txn\\s?id)\\s?:|\\n|$))";
 
 // The same stops, and the French, Portuguese and Swahili words that follow a name.
 const FOREIGN_STOP =
@@ -281,6 +281,7 @@ interface Patterns {
   _otpOrDeclined: RegExp;
   _refuseOrFuture: RegExp;
   _promoWords: RegExp;
+  _promoOther: RegExp;
   _accountRef: RegExp;
   /** A currency code with its amount, for the merchant's "only an amount" test. */
   _amountCurFirst: RegExp;
@@ -300,6 +301,9 @@ interface Patterns {
   _bank: RegExp;
   _handleLabel: RegExp;
   _rupeeContext: RegExp;
+  _upi: RegExp;
+  _bareAmount: RegExp;
+  _upiPayee: RegExp;
   _arabic: RegExp;
   _dateIso: RegExp;
   _dateNumeric: RegExp;
@@ -352,11 +356,12 @@ function _patterns(): Patterns {
     _dr: new RegExp(DR_CR("dr"), "i"),
     _cr: new RegExp(DR_CR("cr"), "i"),
     _promo:
-      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|\bclick\b|https?:\/\/|www\.|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
+      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|\bclick\b|https?:\/\/|www\.|limited time|% off|\bunsubscribe\b|\bstop to\b|\bkampanya|\bpromo|\boffre\b)/i,
     _otpOrDeclined: /$^/,
     _refuseOrFuture: /$^/,
     _promoWords:
-      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|limited time|% off|\bunsubscribe\b|\bstop to\b)/i,
+      /(\boffer\b|\bwin\b|\bget up to\b|\bapply now\b|\bt&c|\btcs apply\b|limited time|% off|\bunsubscribe\b|\bstop to\b|\bkampanya|\bpromo|\boffre\b)/i,
+    _promoOther: /احصل على|اربح|عرض|عروض|تخفيض|кэшбэк|Кэшбэк|акция|Акция|скидк|Скидк|โปรโมชั่น|ส่วนลด/,
     _accountRef:
       /(\bcard\b|\ba\/c\b|\bac\b|\baccount\b|\bacct\b|x{2,}\d|\*{2,}\d|\bending\b|\*\d{3,}|\bcarte\b|\bcompte\b|\bcart[ãa]o\b|\bconta\b|\bkart|\bhesab|\bakaunti\b|\bkadi\b|\bkarta\b|\bschet)/i,
     _accountRefOther: /\d{4}\*|карт|Карт|сч[её]т|Сч[её]т|بطاقة|حساب|مدى|کارت|บัตร|บัญชี|บช/,
@@ -369,7 +374,7 @@ function _patterns(): Patterns {
     _balanceBefore:
       /(?:\b(bal(ance)?|limit|available|avl|avbl|outstanding|due|min(imum)?|saldo|solde|bakiye|balans|dostupno|ostatok|salio|disponible|dispon[íi]vel)\b[\s.:\-a-z]*|(?:баланс|остаток|доступно|залишок|رصيد|المتاح|مانده|موجودی|คงเหลือ|ยอดเงิน)[\s.:-]*)$/i,
     _merchantPatterns: [
-      new RegExp(`\\bat:?\\s+(.+?)${MERCHANT_STOP}`, "gi"),
+      new RegExp(`\\b(?:at:?|merchant(?:\\s+name)?\\s?:)\\s+(.+?)${MERCHANT_STOP}`, "gi"),
       new RegExp(
         `\\b(?:paid\\s+to|payment\\s+to|transferred\\s+to|sent\\s+to|to)\\s+(.+?)${MERCHANT_STOP}`,
         "gi",
@@ -396,10 +401,16 @@ function _patterns(): Patterns {
     _notAPayee:
       /^(?:dispute|call|report|block|know|check|view|avoid|stop|unsubscribe|update|activate|register|reach|contact|raise|get|avail|redeem|claim|enjoy|reset|change|login|log\s+in|download|visit|reply|sms|dial|opt|deactivate|cancel|continue|complete|verify|confirm|clearing|realisation|realization)\b/i,
     _handle: /([A-Za-z0-9._-]+)@[A-Za-z][A-Za-z0-9.]*/,
-    _accountTail: /\s+(?:(?:a\/c|ac|acct|account|card|ending|mob(?:ile)?)\b|x{2,}\d|\*+\d).*$/i,
+    _accountTail:
+      /\s+(?:(?:a\/c|ac|acct|account|card|ending|mob(?:ile)?)\b|x{2,}\d|\*+\d|\((?:upi|ref|txn|imps|neft)\b).*$/i,
     _phoneTail: /\s+\+?\d{9,}(?:\s.*)?$/,
     _bank: /\bbank\b/i,
     _handleLabel: /\b(?:vpa|upi(?:\s+id)?|id)\b\s*:?|[(:]/gi,
+    _upi: /\bupi\b/i,
+    _bareAmount: /\b(?:debited|credited)\s+(?:by|for|with)\s+([0-9][0-9,]*(?:\.[0-9]{1,2})?)(?![0-9.,])/i,
+    // "UPI/P2M/412345678901/SWIGGY" and "…debited for Rs 250.00 on 12-May-24; SWIGGY credited".
+    _upiPayee:
+      /\bUPI\/P2[AM]\/\d+\/([^/]+?)(?=\/|\s+[Nn]ot\b|\s*$)|;\s*([A-Z][A-Z0-9 .&'-]{0,39}?)\s+credited\b/,
     _rupeeContext: /\b(PKR|LKR|NPR)\b|easypaisa|jazzcash/i,
     _arabic: /[\u0600-\u06ff]/,
     _dateIso: /\b(\d{4})-(\d{2})-(\d{2})\b/,
@@ -675,12 +686,19 @@ export class SmsParser {
     const isCredit = reversal || (creditWord && !strongDebit);
 
     const account = p._accountRef.test(text) || (other && p._accountRefOther.test(text));
-    if (!account && p._promo.test(text)) {
+    if (!account && (p._promo.test(text) || (other && p._promoOther.test(text)))) {
       // A link alone in a message that plainly moves money is the bank's own footer.
-      if (!(strongDebit || creditWord) || p._promoWords.test(text)) return null;
+      if (!(strongDebit || creditWord) || p._promoWords.test(text) || (other && p._promoOther.test(text)))
+        return null;
     }
 
-    const amount = SmsParser._findAmount(text);
+    let amount = SmsParser._findAmount(text);
+    if (!amount && p._upi.test(text)) {
+      // UPI is India's: "debited by 250.0" with no currency is in rupees.
+      const bare = p._bareAmount.exec(text);
+      const cents = bare ? SmsParser._toCents(bare[1] ?? "") : null;
+      if (cents !== null) amount = { cents, currency: "INR" };
+    }
     // Some banks leave the amount out; such a message still counts when it clearly
     // moves money on a named card or account.
     if (!amount && !(account && (strongDebit || creditWord))) return null;
@@ -818,9 +836,17 @@ export class SmsParser {
         if (found !== null) return found;
       }
     }
+    const upi = p._upiPayee.exec(text);
+    if (upi) {
+      const found = SmsParser._merchantOf(upi[1] ?? upi[2] ?? "", false);
+      if (found !== null) return found;
+    }
     const foreign = p._foreignMerchant;
     foreign.lastIndex = 0;
     for (let m = foreign.exec(text); m !== null; m = foreign.exec(text)) {
+      // These lead words are common words too ("para" is Turkish for money): names are capitalised.
+      const first = (m[1] ?? "").charAt(0);
+      if (first === first.toLowerCase()) continue;
       const found = SmsParser._merchantOf(m[1] ?? "", true);
       if (found !== null) return found;
     }
@@ -980,8 +1006,8 @@ export class SmsParser {
     if (!Number.isFinite(value) || value <= 0) return null;
     // Math.round rounds halves up, which for positive numbers is away from zero.
     const cents = Math.round(value * 100);
-    // Larger figures cannot be held exactly as cents.
-    if (!Number.isSafeInteger(cents)) return null;
+    // Larger figures cannot be held exactly as cents; less than half a cent is no amount.
+    if (!Number.isSafeInteger(cents) || cents === 0) return null;
     return cents;
   }
 

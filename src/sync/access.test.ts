@@ -8,6 +8,7 @@ import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   newClient,
+  putExpense,
   signedUpClient,
   startTestServer,
   superuserClient,
@@ -96,9 +97,7 @@ beforeAll(async () => {
     body: { code: group.invite_code, memberId: members[1]!.id },
   });
   const data = { id: hex(16), title: "Secret dinner", amountCents: 987654 };
-  expense = await alice.pb
-    .collection("expenses")
-    .create({ id: data.id.slice(0, 15), grp: group.id, data, deleted: false });
+  expense = await putExpense(alice.pb, { id: data.id.slice(0, 15), grp: group.id, data, deleted: false });
   own = await mallory.pb.collection("groups").create({
     id: serverId(),
     name: "Mallory's own",
@@ -218,12 +217,12 @@ const probes: [string, () => Promise<unknown>, Expect][] = [
   ],
   [
     "create an expense in the group",
-    () => mallory.pb.collection("expenses").create({ ...mallorysExpense(), grp: group.id }),
+    () => putExpense(mallory.pb, { ...mallorysExpense(), grp: group.id }),
     "refused",
   ],
   [
     "create an expense with a taken id",
-    () => mallory.pb.collection("expenses").create({ ...mallorysExpense(), id: expense.id }),
+    () => putExpense(mallory.pb, { ...mallorysExpense(), id: expense.id }),
     "refused",
   ],
   [
@@ -480,9 +479,12 @@ describe("a second account", () => {
       await alice.pb.collection("groups").update(group.id, { name: "Alice's secret flat" });
       await alice.pb.collection("expenses").update(expense.id, { deleted: false });
       const local = hex(16);
-      const more = await carol.pb
-        .collection("expenses")
-        .create({ id: local.slice(0, 15), grp: group.id, data: { id: local }, deleted: false });
+      const more = await putExpense(carol.pb, {
+        id: local.slice(0, 15),
+        grp: group.id,
+        data: { id: local },
+        deleted: false,
+      });
       await expect.poll(() => aliceHeard.includes(`${LIVE_TOPIC} ${more.id}`)).toBe(true);
       // Mallory's own change is on the same stream after all of those.
       await mallory.pb.collection("groups").update(own.id, { name: "Mallory's own" });

@@ -1,10 +1,13 @@
 // Five phones on one real PocketBase, a few hundred random operations (add, edit, move and
-// delete expenses, rename groups, add members), each phone going offline and online at
-// random, some operations landing in the middle of a pass. After everyone has synced twice
+// delete expenses, rename groups, add, rename and remove members), each phone going offline
+// and online at random, signing out and in, leaving a group on another phone and joining it
+// again, losing the reply of a batch the server took, changing its time zone, some operations
+// landing in the middle of a pass. After everyone has synced twice
 // with no more edits, every phone holds exactly the server's expenses and group meta, and
 // every expense's final state is the work of a change nobody had seen when they changed
 // it again: nothing a phone last wrote is lost unless someone deleted or replaced it after
-// seeing it.
+// seeing it. Members likewise: every member added and removed by nobody is on every phone,
+// with a name someone gave it, and no member comes from nowhere.
 //
 // The run is driven by one seed, printed at the start; CONVERGENCE_SEED=<seed> replays it.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -18,7 +21,13 @@ import { seededRandom } from "../money/testing";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
-import { installEventSource, startTestServer, superuserClient, type TestServer } from "./testServer";
+import {
+  installEventSource,
+  newClient,
+  startTestServer,
+  superuserClient,
+  type TestServer,
+} from "./testServer";
 
 const STEPS = 300;
 const PHONES = 5;
@@ -50,6 +59,34 @@ interface Phone {
   requests: number;
   /** An operation to run just before the pass sends its `at`-th request. */
   midPass: { at: number; run: () => Promise<void> } | undefined;
+  /** The reply of the next batch is lost after the server took it; true once that happened. */
+  loseBatchReply: boolean;
+  lostReply: boolean;
+  /** Signed out by the user, to sign in again later. */
+  away: boolean;
+  email: string;
+}
+
+const ZONES = ["Asia/Dubai", "America/Los_Angeles", "Europe/London", "Asia/Kolkata", "Pacific/Auckland"];
+const startZone = process.env.TZ;
+
+/** Every member id ever made or joined, per server group, with every name given to it. */
+const memberNames = new Map<string, Map<string, Set<string>>>();
+/** Members removed by some phone, per server group. */
+const membersRemoved = new Map<string, Set<string>>();
+/** Members added by some phone, per server group. */
+const membersAdded = new Map<string, Set<string>>();
+const inGroup = <T>(m: Map<string, T>, g: Group, make: () => T): T => {
+  const key = g.sync?.remoteId ?? g.id;
+  let v = m.get(key);
+  if (v === undefined) m.set(key, (v = make()));
+  return v;
+};
+function nameGiven(g: Group, id: string, name: string): void {
+  const names = inGroup(memberNames, g, () => new Map<string, Set<string>>());
+  const set = names.get(id) ?? new Set<string>();
+  set.add(name);
+  names.set(id, set);
 }
 
 /**
@@ -78,6 +115,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  if (startZone === undefined) delete process.env.TZ;
+  else process.env.TZ = startZone;
   for (const p of phones) await p.sync.signOut().catch(() => undefined);
   await server?.close();
   for (const f of folders) await rm(f, { recursive: true, force: true });
@@ -108,6 +147,16 @@ async function boot(p: Phone, docs: string, keys: MemoryKeyStore): Promise<void>
     if (p.offline) options.fetch = () => Promise.reject(new TypeError("fetch failed"));
     return before(url, options);
   };
+  const after = sync.pb.afterSend!;
+  sync.pb.afterSend = async (response: Response, data: unknown) => {
+    const result: unknown = await after(response, data);
+    if (p.loseBatchReply && new URL(response.url).pathname === "/api/batch") {
+      p.loseBatchReply = false;
+      p.lostReply = true;
+      throw new TypeError("fetch failed: the connection was reset");
+    }
+    return result;
+  };
   p.store = store;
   p.sync = sync;
 }
@@ -132,14 +181,14 @@ async function newPhone(name: string): Promise<Phone> {
     offline: false,
     requests: 0,
     midPass: undefined,
+    loseBatchReply: false,
+    lostReply: false,
+    away: false,
+    email: `${name.toLowerCase()}-${seed}-${hexId().slice(0, 6)}@tallivo.test`,
   } as unknown as Phone;
   await boot(p, docs, p.keys);
   const sync = p.sync;
-  await sync.signUp(
-    `${name.toLowerCase()}-${seed}-${hexId().slice(0, 6)}@tallivo.test`,
-    "correct horse 9",
-    name,
-  );
+  await sync.signUp(p.email, "correct horse 9", name);
   phones.push(p);
   return p;
 }
@@ -217,18 +266,56 @@ async function localChange(p: Phone, midPass: boolean): Promise<string> {
     await p.store.moveExpense(g, target, e, moved);
     return `moves ${e.title} to ${target.name}`;
   }
-  if (r < 0.93) {
+  if (r < 0.91) {
     await p.store.renameGroup(g, `${g.name.split(" ~")[0]} ~${p.name}${int(100)}`);
     return `renames ${g.name}`;
   }
-  await p.store.addMember(g, `${p.name}'s friend ${int(100)}`);
-  return `adds a member to ${g.name}`;
+  if (r < 0.95) {
+    const before = new Set(g.members.map((m) => m.id));
+    const name = `${p.name}'s friend ${int(100)}`;
+    await p.store.addMember(g, name);
+    const added = g.members.find((m) => !before.has(m.id))!;
+    inGroup(membersAdded, g, () => new Set<string>()).add(added.id);
+    nameGiven(g, added.id, name);
+    return `adds ${name} to ${g.name}`;
+  }
+  const others = g.members.filter((m) => m.id !== g.meId && m.userId === undefined);
+  if (others.length === 0) return `finds nobody to change in ${g.name}`;
+  const m = pick(others);
+  if (r < 0.98) {
+    const name = `${m.name.split(" ~")[0]} ~${p.name}${int(100)}`;
+    nameGiven(g, m.id, name);
+    await p.store.renameMember(m, name);
+    return `renames member ${m.name}`;
+  }
+  if (p.store.memberInUse(g, m.id)) return `keeps ${m.name}, still in use`;
+  inGroup(membersRemoved, g, () => new Set<string>()).add(m.id);
+  await p.store.removeMember(g, m);
+  return `removes ${m.name} from ${g.name}`;
+}
+
+/** The same account leaves one of the phone's groups on another phone; the phone joins it again. */
+async function leaveAndRejoin(p: Phone): Promise<string> {
+  const g = pick(p.store.groups);
+  const remoteId = g.sync!.remoteId!;
+  const other = newClient(server);
+  await other.collection("users").authWithPassword(p.email, "correct horse 9");
+  await other.send("/api/tallivo/leave", { method: "POST", body: { groupId: remoteId } });
+  await pass(p);
+  expect(p.sync.lastError, `seed ${seed}: ${p.name}'s pass after leaving elsewhere`).toBeUndefined();
+  expect(g.sync?.localOnly, `seed ${seed}: ${p.name}'s ${g.name} after leaving elsewhere`).toBeDefined();
+  const code = (await admin.collection("groups").getOne(remoteId)).invite_code as string;
+  const again = await p.sync.join(code, g.meId);
+  expect(again, `seed ${seed}: ${p.name} joins ${g.name} again`).toBe(g);
+  return `leaves ${g.name} elsewhere and joins again`;
 }
 
 async function pass(p: Phone) {
   p.requests = 0;
+  p.lostReply = false;
   await p.sync.syncNow();
   p.midPass = undefined;
+  p.loseBatchReply = false;
 }
 
 it(
@@ -256,12 +343,23 @@ it(
       for (const at of holds[i]!)
         expect(await p.sync.join(codes[at]!, undefined, p.name), where(`${p.name} joins`)).toBeDefined();
     }
+    for (const p of phones) await pass(p);
+    for (const g of phones.at(-1)!.store.groups.concat(first.store.groups))
+      for (const m of g.members) nameGiven(g, m.id, m.name);
 
     const log: string[] = [];
     for (let step = 0; step < STEPS; step++) {
       const p = pick(phones);
       const r = random();
-      if (r < 0.25) {
+      if (p.away && r < 0.36) {
+        // Back: the sign-in runs a pass, which sends only what this phone changed meanwhile.
+        if (p.offline) continue;
+        p.away = false;
+        await p.sync.signIn(p.email, "correct horse 9");
+        log.push(`${step} ${p.name} signs in again: ${p.sync.lastError ?? "ok"}`);
+        expect(p.sync.lastError, where(`${p.name}'s sign-in at step ${step}`)).toBeUndefined();
+      } else if (r < 0.25) {
+        if (random() < 0.2) p.loseBatchReply = true;
         if (random() < 0.35) {
           const at = 1 + int(6);
           p.midPass = {
@@ -271,8 +369,10 @@ it(
           };
         }
         await pass(p);
-        log.push(`${step} ${p.name} syncs: ${p.sync.lastError ?? "ok"}`);
-        if (!p.offline)
+        log.push(`${step} ${p.name} syncs: ${p.sync.lastError ?? "ok"}${p.lostReply ? " (reply lost)" : ""}`);
+        if (p.lostReply && !p.offline)
+          expect(p.sync.lastError, where(`${p.name}'s pass whose reply was lost`)).toBe(NO_CONNECTION);
+        else if (!p.offline)
           expect(
             p.sync.lastError,
             where(`${p.name}'s pass at step ${step}\n${log.slice(-30).join("\n")}`),
@@ -284,17 +384,34 @@ it(
           p.offline = !p.offline;
           log.push(`${step} ${p.name} goes ${p.offline ? "offline" : "online"}`);
         }
-      } else if (r < 0.36 && !p.offline) {
+      } else if (r < 0.36) {
+        if (p.offline || p.away) continue;
         await restart(p);
         log.push(`${step} ${p.name} restarts: ${p.sync.lastError ?? "ok"}`);
         expect(p.sync.lastError, where(`${p.name}'s start-up pass at step ${step}`)).toBeUndefined();
+      } else if (r < 0.385) {
+        if (p.away) continue;
+        p.away = true;
+        await p.sync.signOut();
+        log.push(`${step} ${p.name} signs out`);
+      } else if (r < 0.4) {
+        if (p.away || p.offline) continue;
+        log.push(`${step} ${p.name} ${await leaveAndRejoin(p)}`);
+      } else if (r < 0.42) {
+        process.env.TZ = pick(ZONES);
+        log.push(`${step} the phones' zone becomes ${process.env.TZ}`);
       } else {
         log.push(`${step} ${p.name} ${await localChange(p, false)}`);
       }
     }
 
-    // Everyone back online syncs twice, with no more edits.
+    // Everyone back online and signed in syncs twice, with no more edits.
     for (const p of phones) p.offline = false;
+    for (const p of phones.filter((x) => x.away)) {
+      p.away = false;
+      await p.sync.signIn(p.email, "correct horse 9");
+      expect(p.sync.lastError, where(`${p.name}'s last sign-in`)).toBeUndefined();
+    }
     for (let round = 1; round <= 2; round++) {
       for (const p of phones) {
         await pass(p);
@@ -340,6 +457,24 @@ it(
     for (const p of phones)
       expect(p.store.groups.length, where(`${p.name}'s groups`)).toBe(holds[phones.indexOf(p)]!.length);
 
+    // Members: none lost unless removed, none from nowhere, each with a name someone gave it.
+    for (const rec of listed) {
+      const members = rec.members as { id: string; name: string }[];
+      const names = memberNames.get(rec.id) ?? new Map<string, Set<string>>();
+      for (const m of members) {
+        expect(names.has(m.id), where(`${rec.id}: member ${m.name} from nowhere`)).toBe(true);
+        expect(names.get(m.id)!.has(m.name), where(`${rec.id}: ${m.name} is a name nobody gave`)).toBe(true);
+      }
+      const removed = membersRemoved.get(rec.id) ?? new Set<string>();
+      for (const id of membersAdded.get(rec.id) ?? []) {
+        if (removed.has(id)) continue;
+        expect(
+          members.some((m) => m.id === id),
+          where(`${rec.id}: a member added by a phone and removed by none is gone${tail}`),
+        ).toBe(true);
+      }
+    }
+
     // Each expense ends as one of the changes that nobody replaced after seeing it.
     let survivors = 0;
     let deletions = 0;
@@ -367,7 +502,10 @@ it(
     console.log(
       `convergence seed ${seed}: ${history.size} expenses touched, ${survivors} live, ${deletions} deleted, ` +
         `${tags} changes (${counted(/mid-pass/)} mid-pass); ${counted(/ syncs: /)} passes, ` +
-        `${counted(/ syncs: No connection/)} of them offline; ${counted(/ restarts: /)} restarts`,
+        `${counted(/ syncs: No connection/)} of them offline, ${counted(/reply lost/)} with a lost reply; ` +
+        `${counted(/ restarts: /)} restarts, ${counted(/ signs in again/)} sign-ins again, ` +
+        `${counted(/joins again/)} rejoins, ${counted(/zone becomes/)} zone changes, ` +
+        `${counted(/ (adds \S+'s friend|renames member|removes) /)} member changes`,
     );
     expect(survivors).toBeGreaterThan(0);
     expect(deletions).toBeGreaterThan(0);

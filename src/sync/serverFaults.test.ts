@@ -165,7 +165,7 @@ const faults: [string, Fault, { synced: number; fresh: number; rename: boolean; 
   ],
   [
     "before a rename is sent",
-    { at: "PATCH /api/collections/groups/records/*", nth: 1, when: "before", hard: true },
+    { at: "POST /api/tallivo/meta", nth: 1, when: "before", hard: true },
     { synced: 2, fresh: 2, rename: true },
   ],
   [

@@ -14,6 +14,7 @@ import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { SyncService } from "./service";
 import {
+  putExpense,
   signedUpClient,
   startTestServer,
   superuserClient,
@@ -118,7 +119,7 @@ async function sharedGroup() {
     users: [bo.id],
     invite_code: nextCode(),
   });
-  const expense = await ann.pb.collection("expenses").create(expenseBody(group.id));
+  const expense = await putExpense(ann.pb, expenseBody(group.id));
   const stored = await admin.collection("groups").getOne(group.id);
   return { ann, bo, group: stored, members: stored.members as Member[], bosOwn, expense };
 }
@@ -206,14 +207,14 @@ describe("a member writing expense records through the API", () => {
   });
 
   it("says why, in words", async () => {
-    expect(await messageOf(s.bo.pb.collection("expenses").update(s.expense.id, { grp: s.bosOwn.id }))).toBe(
-      "An expense cannot move to another group.",
-    );
     expect(
       await messageOf(
-        s.bo.pb.collection("expenses").create({ ...expenseBody(s.group.id), id: hex(8).slice(0, 15) }),
+        put(s.bo, { id: s.expense.id, grp: s.bosOwn.id, data: s.expense.data, deleted: false }),
       ),
-    ).toBe("An expense record's id must be the one derived from its expense's id.");
+    ).toBe("Expense 1 of the batch: An expense cannot move to another group.");
+    expect(
+      await messageOf(putExpense(s.bo.pb, { ...expenseBody(s.group.id), id: hex(8).slice(0, 15) })),
+    ).toBe("Expense 1 of the batch: An expense record's id must be the one derived from its expense's id.");
   });
 
   it("still takes what the app writes: creates, edits and deletion markers, alone and in batches", async () => {
@@ -435,6 +436,8 @@ describe("honest use through the app, with the guards on", () => {
       keyStore: new MemoryKeyStore(),
       baseUrl: server.url,
       log: () => undefined,
+      // Only the test runs passes, so each step is done when its pass returns.
+      timer: { start: () => undefined, cancel: () => undefined },
     });
     await sync.init();
     await sync.signUp(`${name.toLowerCase()}-${hex(4)}@tallivo.test`, "correct horse 9", name);

@@ -5,6 +5,7 @@ import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   newClient,
+  putExpense,
   signedUpClient,
   startTestServer,
   superuserClient,
@@ -150,7 +151,7 @@ describe("join", () => {
     expect(now.owner).toBe(owner.id);
     // The new member now sees the group's expenses.
     const local = randomBytes(16).toString("hex");
-    const expense = await owner.pb.collection("expenses").create({
+    const expense = await putExpense(owner.pb, {
       id: local.slice(0, 15),
       grp: group.id,
       data: { id: local },

@@ -6,7 +6,7 @@ import type { Group } from "../core/records";
 import type { AppStore } from "../core/store";
 import type { Files } from "../platform/files";
 import { isSealed, openSealed, sealText, type KeyStore } from "../platform/keyStore";
-import { _syncAll } from "./pass";
+import { _syncAll, echoKey } from "./pass";
 import { newInviteCode } from "./records";
 
 /** The one-shot timer behind `schedule`; tests may drive their own. */
@@ -20,6 +20,16 @@ const realTimer: DebounceTimer = {
   cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** A timer that does not keep a process alive by itself (days long; setTimeout's limit is ~24 days). */
+const unrefTimer: DebounceTimer = {
+  start: (ms, run) => {
+    const t = setTimeout(run, Math.min(ms, 2 ** 31 - 1));
+    (t as { unref?: () => void }).unref?.();
+    return t;
+  },
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 export interface SyncDeps {
   files: Files;
   keyStore: KeyStore;
@@ -30,6 +40,12 @@ export interface SyncDeps {
   log?: (line: string) => void;
   /** Invite codes for new groups; secure random unless a test needs otherwise. */
   inviteCode?: () => string;
+  /** Calls the listener whenever the device is back online; returns the function that stops it. */
+  onOnline?: (listener: () => void) => () => void;
+  /** Groups per page of the group list (tests page sooner than the 200 of a real pass). */
+  groupPage?: number;
+  /** The timer that renews the sign-in before it runs out; tests may drive their own. */
+  refreshTimer?: DebounceTimer;
 }
 
 export interface InvitePreview {
@@ -42,6 +58,11 @@ export const AUTH_FILE = "auth.json";
 export const LOCAL_CHANGE_DELAY_MS = 2000;
 export const LIVE_EVENT_DELAY_MS = 600;
 export const NO_CONNECTION = "No connection to the server.";
+export const SIGN_IN_EXPIRED = "Your sign-in has expired. Sign in again.";
+/** The sign-in is renewed once less than this is left of it (or half of its life, if shorter). */
+export const REFRESH_MARGIN_MS = 2 * 24 * 3600 * 1000;
+/** How long a record this phone wrote waits for its own live event. */
+const ECHO_MS = 60_000;
 
 const isObject = (v: unknown): v is JsonMap => v !== null && typeof v === "object" && !Array.isArray(v);
 
@@ -55,23 +76,30 @@ function decodeBase64Url(part: string): string {
   return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 }
 
-/** A JSON Web Token whose "exp" lies after `nowSeconds`. */
-export function tokenValid(token: string, nowSeconds: number): boolean {
+/** A JSON Web Token's "exp" in seconds; 0 when it has none or is not a token. */
+export function tokenExpiry(token: string): number {
   const parts = token.split(".");
-  if (parts.length !== 3) return false;
+  if (parts.length !== 3) return 0;
   let payload: unknown;
   try {
     payload = JSON.parse(decodeBase64Url(parts[1]!));
   } catch {
-    return false;
+    return 0;
   }
-  if (!isObject(payload)) return false;
+  if (!isObject(payload)) return 0;
   const exp = payload.exp;
-  let seconds = 0;
-  if (typeof exp === "number" && Number.isInteger(exp)) seconds = exp;
-  else if (typeof exp === "string" && /^\s*[+-]?\d+\s*$/.test(exp)) seconds = Number(exp);
-  return seconds > nowSeconds;
+  if (typeof exp === "number" && Number.isInteger(exp)) return exp;
+  if (typeof exp === "string" && /^\s*[+-]?\d+\s*$/.test(exp)) return Number(exp);
+  return 0;
 }
+
+/** A JSON Web Token whose "exp" lies after `nowSeconds`. */
+export function tokenValid(token: string, nowSeconds: number): boolean {
+  return tokenExpiry(token) > nowSeconds;
+}
+
+/** Routes where a caller proves who they are afresh, so a stale token is simply left off. */
+const SIGN_IN_ROUTE = /\/api\/collections\/users\/(auth-with-password|records$)/;
 
 /** The one-line text shown for any failure of a server operation. */
 export function messageOf(error: unknown): string {
@@ -98,6 +126,8 @@ function describe(error: unknown): string {
   if (error instanceof ClientResponseError) return `${error.status} ${messageOf(error)}`;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
+
+const textOfId = (record: JsonMap) => (typeof record.id === "string" ? record.id : "");
 
 function dropAuthorization(options: SendOptions): void {
   const headers = options.headers;
@@ -126,11 +156,20 @@ export class SyncService {
   private _version = 0;
   private _authWrites: Promise<void> = Promise.resolve();
   private _subscribing = false;
+  private readonly _refreshTimer: DebounceTimer;
+  private _refreshHandle: unknown;
+  /** When the current token was taken, in ms: half its life tells when to renew it. */
+  private _tokenSince = 0;
+  /** Records this phone wrote and when: their own live events start no pass. */
+  private readonly _echoes = new Map<string, number>();
+  /** Live events for records being written by a merge, until its reply comes. */
+  private readonly _held = new Map<string, unknown[]>();
 
   constructor(store: AppStore, deps: SyncDeps) {
     this.store = store;
     this._deps = deps;
     this._timer = deps.timer ?? realTimer;
+    this._refreshTimer = deps.refreshTimer ?? unrefTimer;
     this._baseUrl = deps.baseUrl.replace(/\/+$/, "");
   }
 
@@ -188,10 +227,13 @@ export class SyncService {
     this.pb = new PocketBase(this._baseUrl, auth, "en-US");
     this.pb.autoCancellation(false);
     this.pb.beforeSend = (url, options) => {
-      // A token that has run out is dropped before it is sent.
+      // A token that has run out is dropped before it is sent. The request itself is not sent
+      // without it (a guest's empty group list would read as "every group is gone"), except to
+      // sign in afresh.
       if (auth.token !== "" && !this.signedIn) {
         auth.clear();
         dropAuthorization(options);
+        if (!SIGN_IN_ROUTE.test(new URL(url).pathname)) throw new Error(SIGN_IN_EXPIRED);
       }
       return { url, options };
     };
@@ -201,6 +243,8 @@ export class SyncService {
     };
     auth.onChange((token, record) => {
       this._queueAuthWrite(token, record as JsonMap | null);
+      this._tokenSince = Date.now();
+      this._planRefresh();
       this._notify();
     });
     // Rewritten at once, so a file found in clear text is sealed from now on.
@@ -208,7 +252,54 @@ export class SyncService {
     await this._authWrites;
 
     this.store.onChange = () => this.schedule(LOCAL_CHANGE_DELAY_MS);
+    // Back online: what was missed while offline is pulled, what was made offline is pushed.
+    this._deps.onOnline?.(() => this.schedule());
     if (this.signedIn) void this._refreshAuth();
+  }
+
+  // ---- keeping the sign-in alive ---------------------------------------------------
+
+  /** When the token should be renewed, in ms since the epoch; none when signed out. */
+  private _refreshDueAt(): number | undefined {
+    const token = this.pb?.authStore.token ?? "";
+    const exp = tokenExpiry(token) * 1000;
+    if (exp <= 0) return undefined;
+    const life = Math.max(0, exp - this._tokenSince);
+    return exp - Math.min(REFRESH_MARGIN_MS, life / 2);
+  }
+
+  private _planRefresh(): void {
+    if (this._refreshHandle !== undefined) this._refreshTimer.cancel(this._refreshHandle);
+    this._refreshHandle = undefined;
+    const due = this._refreshDueAt();
+    if (due === undefined || !this.signedIn) return;
+    this._refreshHandle = this._refreshTimer.start(Math.max(0, due - Date.now()), () => {
+      this._refreshHandle = undefined;
+      void this._renewIfDue().catch(() => undefined);
+    });
+  }
+
+  /**
+   * Renews the sign-in when it is due. A refusal (401) fails: the sign-in is then gone, and a
+   * pass must not go on as a guest. No connection is no failure; the token is still good.
+   */
+  async _renewIfDue(): Promise<void> {
+    const due = this._refreshDueAt();
+    if (due === undefined || Date.now() < due || !this.signedIn) return;
+    try {
+      await this.pb.collection("users").authRefresh();
+    } catch (e) {
+      if (e instanceof ClientResponseError && e.status === 401) throw e;
+      this._planRefreshRetry();
+    }
+  }
+
+  private _planRefreshRetry(): void {
+    if (this._refreshHandle !== undefined) this._refreshTimer.cancel(this._refreshHandle);
+    this._refreshHandle = this._refreshTimer.start(60_000, () => {
+      this._refreshHandle = undefined;
+      void this._renewIfDue().catch(() => undefined);
+    });
   }
 
   private _queueAuthWrite(token: string, record: JsonMap | null): void {
@@ -277,6 +368,7 @@ export class SyncService {
     let ok = false;
     let changed = true;
     try {
+      await this._renewIfDue();
       changed = await this._syncAll();
       this.lastSyncAt = new Date();
       ok = true;
@@ -307,7 +399,51 @@ export class SyncService {
       store: this.store,
       user: this.user,
       newInviteCode: this._deps.inviteCode ?? (() => newInviteCode()),
+      ...(this._deps.groupPage ? { groupPage: this._deps.groupPage } : {}),
+      expectEcho: (collection, record) => this._expectEcho(collection, record),
+      writing: (collection, id) => this._writing(collection, id),
     });
+  }
+
+  /**
+   * A write whose outcome the server decides (a merge): its live event may come before its
+   * reply, so events for that record wait until the reply tells whether they are its echo.
+   */
+  private _writing(collection: string, id: string): (written?: JsonMap) => void {
+    const key = `${collection}/${id}`;
+    const held: unknown[] = [];
+    this._held.set(key, held);
+    return (written) => {
+      if (this._held.get(key) === held) this._held.delete(key);
+      if (written) this._expectEcho(collection, written);
+      for (const event of held) this._onLiveEvent(event);
+    };
+  }
+
+  private _expectEcho(collection: string, record: JsonMap): void {
+    const now = Date.now();
+    for (const [key, at] of this._echoes) if (now - at > ECHO_MS) this._echoes.delete(key);
+    this._echoes.set(echoKey(collection, record), now);
+  }
+
+  /** A live event: a pass, unless it is the echo of a record this phone has just written. */
+  private _onLiveEvent(event: unknown): void {
+    const record = isObject(event) && isObject(event.record) ? event.record : undefined;
+    const collection = typeof record?.collectionName === "string" ? record.collectionName : "";
+    const held = record && this._held.get(`${collection}/${textOfId(record)}`);
+    if (held) {
+      held.push(event);
+      return;
+    }
+    if (record) {
+      const key = echoKey(collection, record);
+      const at = this._echoes.get(key);
+      if (at !== undefined && Date.now() - at <= ECHO_MS) {
+        this._echoes.delete(key);
+        return;
+      }
+    }
+    this.schedule();
   }
 
   async _subscribe(): Promise<void> {
@@ -318,15 +454,32 @@ export class SyncService {
       // the group's users only (server/pb_hooks/lib/realtime.js).
       for (const topic of [LIVE_TOPIC]) {
         try {
-          this._unsubscribers.push(await this.pb.realtime.subscribe(topic, () => this.schedule()));
+          this._unsubscribers.push(await this.pb.realtime.subscribe(topic, (e) => this._onLiveEvent(e)));
         } catch {
           // Forget the half-made subscription so it does not linger past sign-out.
           await this.pb.realtime.unsubscribe(topic).catch(() => undefined);
           return;
         }
       }
+      await this._watchReconnects();
     } finally {
       this._subscribing = false;
+    }
+  }
+
+  /**
+   * Each time the realtime connection opens again (after a drop) a pass runs: events sent
+   * while it was down are lost, so the pass pulls what they told of.
+   */
+  private async _watchReconnects(): Promise<void> {
+    try {
+      this._unsubscribers.push(
+        await this.pb.realtime.subscribe("PB_CONNECT", () => {
+          if (!this._subscribing) this.schedule();
+        }),
+      );
+    } catch {
+      // Without it, the next local change, live event or return to the app still syncs.
     }
   }
 
@@ -383,11 +536,15 @@ export class SyncService {
     await Promise.allSettled(ending);
   }
 
+  /**
+   * Every group keeps what the phone last knew of the server (its link, hashes and meta), so
+   * that signing in again sends only what was changed here meanwhile; a stale copy never
+   * counts as changes. A group that the next account cannot see becomes local-only then.
+   */
   async signOut(): Promise<void> {
     await this._endSubscriptions();
     this._cancelDebounce();
     this.pb.authStore.clear();
-    for (const g of this.store.groups) delete g.sync;
     await this.store.commitFromSync();
     this._notify();
   }

@@ -10,7 +10,8 @@ import { AppStore } from "../core/store";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { pbId } from "./records";
-import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
+import { NOT_A_MEMBER } from "./pass";
+import { NO_CONNECTION, SIGN_IN_EXPIRED, SyncService, type DebounceTimer } from "./service";
 import {
   installEventSource,
   newClient,
@@ -477,7 +478,7 @@ describe("leaving", () => {
     expect(ga.members.map((m) => m.userId)).toEqual([a.sync.userId, undefined]);
     expect(ga.expenses).toHaveLength(2);
   });
-  it("keeps a group on the phone, unlinked, when the account left it on another phone", async () => {
+  it("keeps a group on the phone, local-only, when the account left it on another phone", async () => {
     const a = await device();
     const again = await device();
     const b = await device();
@@ -493,9 +494,18 @@ describe("leaving", () => {
     const later = await a.store.createGroup("Later", "Ann", [], "AED");
     await a.store.saveExpense(ga, expense(ga, { title: "Only here" }));
     for (let pass = 0; pass < 2; pass++) {
+      a.requests.length = 0;
       await a.sync.syncNow();
       expect(a.sync.lastError).toBeUndefined();
-      expect(ga.sync).toBeUndefined();
+      expect([ga.sync?.localOnly, ga.sync?.remoteId, ga.sync?.inviteCode]).toEqual([
+        NOT_A_MEMBER,
+        remoteId,
+        undefined,
+      ]);
+      // Once local-only, no pass tries to create it again.
+      expect(a.requests.filter((r) => r === "POST /api/collections/groups/records").length).toBe(
+        pass === 0 ? 1 : 0,
+      );
       expect(titles(ga)).toEqual([...titles(gb), "Only here"].sort());
       // The groups after it are still synced.
       expect(later.sync?.remoteId).toBe(pbId(later.id));
@@ -647,7 +657,7 @@ describe("the sign-in", () => {
     expect(a.sync.lastError).toBeUndefined();
     await a.sync.syncNow();
     expect(a.sync.lastError).toBeUndefined();
-    expect(ga.sync).toBeUndefined();
+    expect(ga.sync?.localOnly).toBe(NOT_A_MEMBER);
     expect(titles(ga)).toEqual(titles(gb));
     expect(byRemote(a, cys.sync!.remoteId!)?.name).toBe("Cy's");
     // Ann's group on the server is untouched: Cy's account is not in it.
@@ -672,15 +682,15 @@ describe("the sign-in", () => {
     await b.sync.authSaved();
     const restarted = await device({ docs: b.docs, keys: b.keys });
     expect(restarted.sync.signedIn).toBe(true);
-    await until(
-      "the refused refresh",
-      () => !restarted.sync.signedIn && restarted.store.groups[0]?.sync === undefined,
-    );
+    await until("the refused refresh", () => !restarted.sync.signedIn);
+    // Signed out, the group keeps what it knew of the server, so a sign-in continues from there.
+    expect(restarted.store.groups[0]!.sync?.remoteId).toBeDefined();
+    expect(restarted.store.groups[0]!.sync?.hashes.size).toBe(1);
     expect(restarted.store.groups[0]!.expenses).toHaveLength(1);
     expect(restarted.sync.lastSyncAt).toBeUndefined();
   });
 
-  it("drops a token that has run out before sending a request, which then goes without it", async () => {
+  it("that has run out fails a request before it is sent, and signs out", async () => {
     const a = await device();
     await signedUp(a, "Ann");
     const [h, , sig] = a.sync.pb.authStore.token.split(".");
@@ -689,23 +699,24 @@ describe("the sign-in", () => {
     ).toString("base64url");
     a.sync.pb.authStore.save(`${h}.${expired}.${sig}`, a.sync.user as never);
     expect(a.sync.signedIn).toBe(false);
-    let sentWith: string | null | undefined;
+    const sent: string[] = [];
     const before = a.sync.pb.beforeSend!;
     a.sync.pb.beforeSend = async (url, options) => {
       const out = await before(url, options);
-      sentWith = new Headers(out.options?.headers as HeadersInit).get("Authorization");
+      sent.push(url);
       return out;
     };
     await expect(a.sync.previewInvite("ABCDEF")).rejects.toSatisfy(
-      (e) => a.sync.messageOf(e) === "The request requires valid record authorization token.",
+      (e) => a.sync.messageOf(e) === SIGN_IN_EXPIRED,
     );
-    expect(sentWith).toBeNull();
+    // Nothing went out: a guest's answer is no answer for this account.
+    expect(sent).toEqual([]);
     expect([a.sync.pb.authStore.token, a.sync.user]).toEqual(["", null]);
     await a.sync.authSaved();
     expect(await readFile(join(a.docs, "auth.json"), "utf8")).toBe("");
   });
 
-  it("signs out unlinking every group, and the same account relinks them on the next sign-in", async () => {
+  it("signs out keeping every group's link, and the same account continues on the next sign-in", async () => {
     const a = await device();
     const b = await device();
     const acc = await signedUp(a, "Ann");
@@ -720,11 +731,15 @@ describe("the sign-in", () => {
     await a.sync.signOut();
     expect(a.sync.signedIn).toBe(false);
     expect([a.sync.userId, a.sync.email, a.sync.displayName]).toEqual([undefined, "", ""]);
-    expect(a.store.groups.map((g) => [g.name, g.sync, g.expenses.length])).toEqual([[ga.name, undefined, 2]]);
+    expect(a.store.groups.map((g) => [g.name, g.sync?.remoteId, g.expenses.length])).toEqual([
+      [ga.name, remoteId, 2],
+    ]);
     expect(a.store.pendingLeaves).toEqual(pending);
     await a.sync.authSaved();
     expect(await readFile(join(a.docs, "auth.json"), "utf8")).toBe("");
-    expect(JSON.parse(await readFile(join(a.docs, "tallivo.json"), "utf8")).groups[0].sync).toBeUndefined();
+    expect(JSON.parse(await readFile(join(a.docs, "tallivo.json"), "utf8")).groups[0].sync.remoteId).toBe(
+      remoteId,
+    );
 
     // While A is away, B adds an expense and edits one that A also edits.
     const shared = gb.expenses[0]!;

@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EventSource } from "eventsource";
-import PocketBase from "pocketbase";
+import PocketBase, { type RecordModel } from "pocketbase";
 import { ensurePocketBase, serverDirs } from "../../scripts/pocketbase.mjs";
 
 export interface TestServerOptions {
@@ -238,4 +238,12 @@ export async function signedUpClient(
   await pb.collection("users").create({ email, password, passwordConfirm: password, name });
   const auth = await pb.collection("users").authWithPassword(email, password);
   return { pb, id: auth.record.id, email, password, name };
+}
+
+/** Writes one expense record as the app does, in a batch of one PUT; resolves with the stored record. */
+export async function putExpense(pb: PocketBase, body: Record<string, unknown>): Promise<RecordModel> {
+  const batch = pb.createBatch();
+  batch.collection("expenses").upsert(body);
+  const [reply] = await batch.send();
+  return reply!.body as RecordModel;
 }

@@ -19,7 +19,8 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { Expense, newId, type Group, type RepeatEvery } from "../core/records";
 import { editedRepeat } from "../core/repeats";
 import type { AppStore } from "../core/store";
-import { day, money, parseCents } from "../money/format";
+import { day, parseCents } from "../money/format";
+import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { pickDay } from "./DayPicker";
 import { _toast, promptText } from "./dialogs";
@@ -221,7 +222,7 @@ export function ExpenseFormPage() {
       repeat:
         s.repeatEvery === undefined || isTransfer
           ? undefined
-          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, moving ? undefined : given?.repeat),
+          : editedRepeat(s.date, s.repeatEvery, s.repeatUntil, given?.repeat),
     });
     saving.current = true;
     try {
@@ -254,7 +255,11 @@ export function ExpenseFormPage() {
       </IonHeader>
       <IonContent>
         <div className="tv-form">
-          {args.fromTxn && <div className="tv-card tv-sms-card">{args.fromTxn.body}</div>}
+          {args.fromTxn && (
+            <div className="tv-card tv-sms-card" dir="auto">
+              {args.fromTxn.body}
+            </div>
+          )}
           {!isTransfer && (
             <IonSegment
               className="tv-kind-toggle"
@@ -345,7 +350,7 @@ export function ExpenseFormPage() {
               helperText={
                 groupCents === undefined
                   ? "Enter the exchange rate"
-                  : `= ${money(groupCents, group.currency)}`
+                  : `= ${shownMoney(groupCents, group.currency)}`
               }
               onIonInput={(e) => update({ rate: String(e.detail.value ?? "") })}
             />
@@ -408,6 +413,14 @@ export function ExpenseFormPage() {
                 outcome={outcome}
                 onMode={(splitMode) => update({ splitMode })}
                 onTicked={(split) => update({ split })}
+                onToggle={(id, on) =>
+                  setS((prev) => {
+                    const split = new Set(prev.split);
+                    if (on) split.add(id);
+                    else split.delete(id);
+                    return { ...prev, split };
+                  })
+                }
                 onText={(id, text) =>
                   setS((prev) => ({ ...prev, splitTexts: { ...prev.splitTexts, [id]: text } }))
                 }

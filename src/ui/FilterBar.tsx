@@ -43,6 +43,7 @@ import {
   type ExpenseKind,
 } from "../money/filter";
 import { day, money, parseCents } from "../money/format";
+import { shownMoney } from "./moneyText";
 import { platform } from "../platform";
 import { boundText, categoryChipLabel, payerChipLabel, rangePeriod, resultsLabel } from "./groupDetailLogic";
 import type { ScreenContext } from "./screen";
@@ -288,7 +289,7 @@ export function FilterSummary({
           {shown.length} of {group.expenses.length}
         </b>
         {"  ·  "}
-        <b>{money(spent, group.currency)}</b> spent
+        <b>{shownMoney(spent, group.currency)}</b> spent
       </span>
       <IonButton fill="clear" size="small" onClick={onClear}>
         Clear

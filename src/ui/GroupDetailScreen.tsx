@@ -39,6 +39,7 @@ import { nextDue } from "../core/repeats";
 import { expenseShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
+import { shownMoney } from "./moneyText";
 import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
@@ -179,6 +180,11 @@ export function GroupDetailScreen({ id }: { id: string }) {
             </IonSegmentButton>
           ))}
         </IonSegment>
+        {group.sync?.localOnly !== undefined && (
+          <div className="gd-unshared" role="status">
+            <strong>No longer shared.</strong> {group.sync.localOnly}
+          </div>
+        )}
       </IonHeader>
       <IonContent scrollY={false} className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
@@ -443,7 +449,7 @@ type DetailsChoice = "edit" | "delete";
  * snack bar: the same expense comes back at its place, with its bank transaction's link.
  */
 async function _open(context: ScreenContext, group: Group, expense: Expense): Promise<void> {
-  const amount = money(expense.amountCents, group.currency);
+  const amount = shownMoney(expense.amountCents, group.currency);
   const when = day(expense.date);
   const choice = await showSheet<DetailsChoice>((done) => (
     <_ExpenseDetails group={group} expense={expense} done={done} />
@@ -517,7 +523,7 @@ export const _ExpenseDetails = function ExpenseDetails({
         {e.isRefund && <div className="gd-refund-tag">Refund</div>}
         {e.isTransfer && <div className="gd-muted">Payment</div>}
         {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
-          <div className="gd-muted">Paid {money(e.origAmountCents, e.origCurrency)}</div>
+          <div className="gd-muted">Paid {shownMoney(e.origAmountCents, e.origCurrency)}</div>
         )}
         <div className="gd-detail-rows">
           <_DetailRow icon={calendarOutline} label="Date">
@@ -537,7 +543,7 @@ export const _ExpenseDetails = function ExpenseDetails({
             <_DetailRow icon={gitCompareOutline} label="Split">
               {e.splitAmong.map((id, k) => (
                 <div key={k}>
-                  {group.nameOf(id)} {money(shares[k] ?? 0, group.currency)}
+                  {group.nameOf(id)} {shownMoney(shares[k] ?? 0, group.currency)}
                   {given(k)}
                 </div>
               ))}

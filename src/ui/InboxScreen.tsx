@@ -461,7 +461,9 @@ export const _TxnCard = function TxnCard({
       </div>
       <div className={`tv-txn-body-wrap${expanded ? " tv-open" : ""}`}>
         <div className="tv-txn-body-clip">
-          <div className="tv-txn-body">{txn.body}</div>
+          <div className="tv-txn-body" dir="auto">
+            {txn.body}
+          </div>
         </div>
       </div>
       {match && (

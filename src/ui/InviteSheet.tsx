@@ -22,6 +22,11 @@ export async function showInviteSheet(context: ScreenContext, group: Group): Pro
     if (!context.shown) return;
   }
   const current = store.group(group.id) ?? group;
+  const localOnly = current.sync?.localOnly;
+  if (localOnly !== undefined) {
+    _toast(context, `No longer shared. ${localOnly}`);
+    return;
+  }
   const code = current.sync?.inviteCode;
   if (code === undefined || code === "") {
     _toast(context, sync.lastError ?? NO_CODE_MESSAGE);

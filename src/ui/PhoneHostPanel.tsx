@@ -414,8 +414,10 @@ function PanelModal({ done }: { done: () => void }) {
       className="tv-host-modal"
       onDidDismiss={() => {
         done();
-        // The user is back in the app, as after switching from another one.
-        if (resume.current) browserSimulatedLifecycle().resume();
+        // The user is back in the app, as after switching from another one. On the next task:
+        // a store change made at once by the resume (a repeating expense's copy) would redraw
+        // synchronously and take the modal out of the page before the toolkit has let go of it.
+        if (resume.current) setTimeout(() => browserSimulatedLifecycle().resume(), 0);
       }}
     >
       <PhoneHostPanel

@@ -18,6 +18,7 @@ export function SplitEditor({
   outcome,
   onMode,
   onTicked,
+  onToggle,
   onText,
 }: {
   group: Group;
@@ -28,15 +29,10 @@ export function SplitEditor({
   outcome: SplitOutcome;
   onMode: (mode: SplitMode) => void;
   onTicked: (ticked: ReadonlySet<string>) => void;
+  onToggle: (id: string, on: boolean) => void;
   onText: (id: string, text: string) => void;
 }) {
   const everyone = ticked.size === group.members.length;
-  const toggle = (id: string, on: boolean) => {
-    const next = new Set(ticked);
-    if (on) next.add(id);
-    else next.delete(id);
-    onTicked(next);
-  };
   const unit = mode === "exact" ? "Amount" : mode === "shares" ? "Shares" : "%";
   return (
     <>
@@ -88,7 +84,7 @@ export function SplitEditor({
                 labelPlacement="start"
                 justify="space-between"
                 checked={on}
-                onIonChange={(e) => toggle(m.id, e.detail.checked)}
+                onIonChange={(e) => onToggle(m.id, e.detail.checked)}
               >
                 {m.name}
               </IonCheckbox>

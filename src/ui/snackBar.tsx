@@ -32,12 +32,15 @@ export function hideSnackBar(): void {
   _show(undefined);
 }
 
-/** How far above the window's bottom edge the snack bar sits: over the bottom bar of the page on screen. */
+/**
+ * How far above the window's bottom edge the snack bar sits: over the bottom bar of the page on
+ * screen (the home shell's navigation, a form's Save button), so it never covers one.
+ */
 function _bottomBarHeight(): number {
   const outlet = document.querySelector("ion-router-outlet");
   const pages = outlet ? [...outlet.children].filter((el) => el.classList.contains("ion-page")) : [];
   const top = pages.filter((p) => !p.classList.contains("ion-page-hidden")).at(-1);
-  const bar = top?.querySelector<HTMLElement>(".tv-navbar-footer");
+  const bar = top?.querySelector<HTMLElement>("ion-footer");
   return bar ? bar.getBoundingClientRect().height : 0;
 }
 

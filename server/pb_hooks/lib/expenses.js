@@ -40,20 +40,43 @@ function expenseProblem(before, after) {
   if (id.length > 64) return "An expense id has at most 64 characters.";
   if (pbId(id) !== after.id) return "An expense record's id must be the one derived from its expense's id.";
   if (before) {
-    if (after.grp !== before.grp) return "An expense cannot move to another group.";
+    if (after.grp !== "" && after.grp !== before.grp) return "An expense cannot move to another group.";
     var was = localId(parseData(before.data));
     if (was && was !== id) return "An expense record keeps the expense it was made for.";
   }
   return "";
 }
 
-/** Throws 400 unless the record (with the stored one, or null on create) may be stored. */
-function check(record, stored) {
-  var problem = expenseProblem(
-    stored ? { grp: stored.getString("grp"), data: stored.getString("data") } : null,
-    { id: record.id, grp: record.getString("grp"), data: record.getString("data") },
-  );
-  if (problem) throw new BadRequestError(problem);
+/**
+ * Why a batch of expense writes (PUT bodies) cannot be stored, or "": the first write that
+ * breaks `expenseProblem`, against the stored records it would replace.
+ */
+function batchProblem(app, batch) {
+  var bodies = [];
+  var ids = [];
+  for (var i = 0; i < batch.length; i++) {
+    var body = batch[i].body || {};
+    bodies.push(body);
+    if (typeof body.id === "string" && body.id !== "") ids.push(body.id);
+  }
+  var stored = {};
+  if (ids.length > 0) {
+    var found = app.findRecordsByIds("expenses", ids);
+    for (var j = 0; j < found.length; j++) {
+      stored[found[j].id] = { grp: found[j].getString("grp"), data: found[j].getString("data") };
+    }
+  }
+  for (var k = 0; k < bodies.length; k++) {
+    var b = bodies[k];
+    var id = typeof b.id === "string" ? b.id : "";
+    var problem = expenseProblem(Object.prototype.hasOwnProperty.call(stored, id) ? stored[id] : null, {
+      id: id,
+      grp: typeof b.grp === "string" ? b.grp : "",
+      data: b.data === undefined ? null : b.data,
+    });
+    if (problem) return "Expense " + (k + 1) + " of the batch: " + problem;
+  }
+  return "";
 }
 
-module.exports = { pbId: pbId, localId: localId, expenseProblem: expenseProblem, check: check };
+module.exports = { pbId: pbId, localId: localId, expenseProblem: expenseProblem, batchProblem: batchProblem };
