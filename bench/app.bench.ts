@@ -1,32 +1,35 @@
-// The production build: how much JavaScript the first screen needs (gzip), and how long
-// headless Chromium takes from navigation to the first drawn inbox with 1,000
-// transactions in the store.
+// The production build as users load it, in headless Chromium at a phone's 412×915 with the
+// CPU slowed 4× (to stand for a mid-range phone): how much JavaScript the first screen needs,
+// start-up to the first drawn inbox, and a large group: opening it, a search keystroke, the
+// switch to Balances, and scrolling.
 import { execFileSync } from "node:child_process";
 import {
-  createReadStream,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
+  createReadStream,
 } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser } from "playwright-core";
-import { build } from "vite";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BankTxn } from "../src/core/records";
+import { BankTxn, type Group } from "../src/core/records";
 import { SmsParser } from "../src/sms/parser";
 import { smsCorpus } from "./corpus";
+import { bigGroup } from "./fixtures";
 import { median, n, record } from "./harness";
 
+/** How much the CPU is slowed, to stand for a mid-range phone. */
+const CPU_SLOWDOWN = 4;
 const TXNS = 1_000;
-const RUNS = 7;
-const WARMUP = 2;
+const RUNS = 5;
+const WARMUP = 1;
 
 // The browser build keeps its files in the Filesystem plugin's IndexedDB database.
 const FILE_DB = "Disc";
@@ -69,25 +72,49 @@ function serve(dir: string): Promise<http.Server> {
   return new Promise((resolve) => s.listen(0, "127.0.0.1", () => resolve(s)));
 }
 
+/**
+ * A production build, in its own process: inside Vitest NODE_ENV is "test", and a build made
+ * there bundles React's development version, which is not what users load.
+ */
 const buildIn = (dir: string) =>
-  build({
-    root: dir,
-    configFile: path.join(dir, "vite.config.ts"),
-    logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
-  });
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "error",
+    ],
+    { cwd: dir, env: { ...process.env, NODE_ENV: "production" }, stdio: "pipe" },
+  );
+
+/** A commit's tree in a temporary folder, sharing the working tree's node_modules. */
+function treeOf(ref: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "tallivo-bench-tree-"));
+  execFileSync("sh", ["-c", `git archive "${ref}" | tar -x -C "${dir}"`], { cwd: root });
+  symlinkSync(path.join(root, "node_modules"), path.join(dir, "node_modules"), "dir");
+  return dir;
+}
 
 beforeAll(async () => {
   outDir = mkdtempSync(path.join(tmpdir(), "tallivo-bench-dist-"));
+  // TALLIVO_BENCH_REF measures another commit with the same benchmark, for a before and after.
+  const ref = process.env.TALLIVO_BENCH_REF;
   try {
-    await buildIn(root);
+    if (ref) {
+      snapshot = treeOf(ref);
+      buildIn(snapshot);
+      built = `commit ${ref}`;
+    } else buildIn(root);
   } catch (error) {
+    if (ref) throw error;
     // Work in progress can leave the working tree unbuildable for a while; the last
     // commit still gives figures, and the note says which tree they are of.
-    snapshot = mkdtempSync(path.join(tmpdir(), "tallivo-bench-head-"));
-    execFileSync("sh", ["-c", `git archive HEAD | tar -x -C "${snapshot}"`], { cwd: root });
-    symlinkSync(path.join(root, "node_modules"), path.join(snapshot, "node_modules"), "dir");
-    await buildIn(snapshot);
+    snapshot = treeOf("HEAD");
+    buildIn(snapshot);
     built = "the last commit (the working tree does not build just now)";
     console.warn(
       `app bench: the working tree does not build, so the last commit is measured: ${String(error)}`,
@@ -143,11 +170,11 @@ function inboxTxns(): BankTxn[] {
   return txns;
 }
 
-/** The store file of a device past the disclosure, holding `txns`. */
-function storeFileWith(txns: BankTxn[]): string {
+/** The store file of a device past the disclosure, holding `txns` and `groups`. */
+function storeFileWith(txns: BankTxn[], groups: Group[] = []): string {
   return JSON.stringify({
     version: 1,
-    groups: [],
+    groups: groups.map((g) => g.toJson()),
     txns: txns.map((t) => t.toJson()),
     lastScanMs: Date.now(),
     inboxStartMs: 0,
@@ -159,12 +186,14 @@ function storeFileWith(txns: BankTxn[]): string {
   });
 }
 
-/**
- * Opens the app in a fresh phone-sized context whose storage holds `storeFile`; yields the
- * milliseconds from navigation start to the first animation frame with a transaction
- * card in the page, and how many cards the page then holds.
- */
-async function firstInbox(storeFile: string): Promise<{ ms: number; cards: number }> {
+interface Phone {
+  page: Page;
+  cdp: CDPSession;
+  close: () => Promise<void>;
+}
+
+/** A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started. */
+async function phone(storeFile: string): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
@@ -172,107 +201,435 @@ async function firstInbox(storeFile: string): Promise<{ ms: number; cards: numbe
     reducedMotion: "reduce",
     locale: "en-US",
   });
-  try {
-    const page = await context.newPage();
-    await page.goto(`${base}${BLANK}`);
-    await page.evaluate(
-      async ({ db, store, file, text }) => {
-        const open = indexedDB.open(db, 1);
-        open.onupgradeneeded = () =>
-          open.result.createObjectStore(store, { keyPath: "path" }).createIndex("by_folder", "folder");
-        const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const now = Date.now();
-        const folder = file.slice(0, file.lastIndexOf("/"));
-        const tx = conn.transaction([store], "readwrite");
-        tx.objectStore(store).put({
-          path: folder,
-          folder: "",
-          type: "directory",
-          size: 0,
-          ctime: now,
-          mtime: now,
-        });
-        tx.objectStore(store).put({
-          path: file,
-          folder,
-          type: "file",
-          size: text.length,
-          ctime: now,
-          mtime: now,
-          content: text,
-        });
-        await new Promise<void>((resolve, reject) => {
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        conn.close();
-      },
-      { db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile },
-    );
-    await page.addInitScript(() => {
-      const w = window as unknown as { __firstInbox?: number };
-      const look = () => {
-        if (document.querySelector(".tv-txn")) w.__firstInbox = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
-    await page.goto(base);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstInbox?: number }).__firstInbox !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    const ms = await page.evaluate(() => (window as unknown as { __firstInbox: number }).__firstInbox);
-    return { ms, cards: await page.locator(".tv-txn").count() };
-  } finally {
-    await context.close();
+  const page = await context.newPage();
+  await page.goto(`${base}${BLANK}`);
+  await page.evaluate(
+    async ({ db, store, file, text }) => {
+      const open = indexedDB.open(db, 1);
+      open.onupgradeneeded = () =>
+        open.result.createObjectStore(store, { keyPath: "path" }).createIndex("by_folder", "folder");
+      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const now = Date.now();
+      const folder = file.slice(0, file.lastIndexOf("/"));
+      const tx = conn.transaction([store], "readwrite");
+      tx.objectStore(store).put({
+        path: folder,
+        folder: "",
+        type: "directory",
+        size: 0,
+        ctime: now,
+        mtime: now,
+      });
+      tx.objectStore(store).put({
+        path: file,
+        folder,
+        type: "file",
+        size: text.length,
+        ctime: now,
+        mtime: now,
+        content: text,
+      });
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      conn.close();
+    },
+    { db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile },
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Performance.enable");
+  return { page, cdp, close: () => context.close() };
+}
+
+/** Milliseconds from navigation start to the first animation frame in which `selector` is in the page. */
+async function firstFrameWith(p: Phone, selector: string): Promise<number> {
+  await p.page.addInitScript((sel: string) => {
+    const w = window as unknown as { __first?: number };
+    const look = () => {
+      if (document.querySelector(sel)) w.__first = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, selector);
+  await p.page.goto(base);
+  await p.page.waitForFunction(
+    () => (window as unknown as { __first?: number }).__first !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return p.page.evaluate(() => (window as unknown as { __first: number }).__first);
+}
+
+/** The scripts the page had loaded by now, as files of the build. */
+async function loadedScripts(page: Page): Promise<string[]> {
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .filter((u) => u.endsWith(".js")),
+  );
+  return [...new Set(urls)].map((u) => path.join(outDir, new URL(u).pathname));
+}
+
+/** Main-thread task time so far, in milliseconds, from Chromium's own counters. */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+/** The JavaScript heap in use after a full collection, in MB. */
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 2 ** 20;
+}
+
+/** Waits until the main thread has been free for a while (no task above a few ms for `quietMs`). */
+async function settle(p: Phone, quietMs = 400): Promise<void> {
+  let last = await taskMs(p.cdp);
+  for (let i = 0; i < 100; i++) {
+    await p.page.waitForTimeout(quietMs);
+    const now = await taskMs(p.cdp);
+    if (now - last < quietMs * 0.05) return;
+    last = now;
   }
 }
 
+const GROUP_NAME = "Flat 7";
+
+/** Starts the app holding `group` and shows the Groups tab, ready for the tap on its card. */
+async function atGroups(group: Group): Promise<Phone> {
+  const p = await phone(storeFileWith([], [group]));
+  await p.page.goto(base);
+  await p.page.locator(".tv-destination", { hasText: "Groups" }).click();
+  await p.page.locator(".tv-group-name", { hasText: group.name }).first().waitFor({ timeout: 60_000 });
+  await settle(p);
+  return p;
+}
+
+/** Taps the group's card; milliseconds from the tap to the first frame with an expense card. */
+async function openGroup(p: Phone, name: string): Promise<number> {
+  await p.page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __card?: number };
+    delete w.__card;
+    document.addEventListener("click", () => (w.__tap = performance.now()), { capture: true, once: true });
+    const look = () => {
+      if (document.querySelector('.gd-page [data-testid="expense-card"]')) w.__card = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await p.page.locator(".tv-group-name", { hasText: name }).first().click();
+  await p.page.waitForFunction(() => (window as unknown as { __card?: number }).__card !== undefined, null, {
+    timeout: 120_000,
+  });
+  return p.page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __card: number };
+    return w.__card - w.__tap;
+  });
+}
+
+/** The same expenses drawn as plain DOM rows (title, line, amount), all at once: the least an unwindowed list costs. */
+async function plainRows(p: Phone, group: Group): Promise<number> {
+  const rows = group.expenses.map((e) => [
+    e.title,
+    `${e.paidBy.slice(0, 6)} paid · ${e.date.toDateString()}`,
+    String(e.amountCents / 100),
+  ]);
+  return p.page.evaluate(
+    (rs) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const box = document.createElement("div");
+        box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:99";
+        for (const [title, line, amount] of rs) {
+          const row = document.createElement("div");
+          row.style.cssText =
+            "display:flex;padding:12px 14px;margin:5px 16px;border:1px solid #ccc;border-radius:20px";
+          const main = document.createElement("div");
+          main.style.flex = "1";
+          const a = document.createElement("b");
+          a.textContent = title!;
+          const b = document.createElement("div");
+          b.textContent = line!;
+          main.append(a, b);
+          const c = document.createElement("b");
+          c.textContent = amount!;
+          row.append(main, c);
+          box.append(row);
+        }
+        document.body.append(box);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            resolve(performance.now() - t0);
+            box.remove();
+          }, 0),
+        );
+      }),
+    rows,
+  );
+}
+
+/** Milliseconds from a key press in the search field to the next painted frame. */
+async function keystroke(p: Phone, key: string): Promise<number> {
+  await p.page.evaluate(() => {
+    const w = window as unknown as { __keyMs?: number };
+    delete w.__keyMs;
+    document.addEventListener(
+      "keydown",
+      (e) => {
+        const t0 = e.timeStamp;
+        // The frame after the handlers ran, then the task after its paint.
+        requestAnimationFrame(() => setTimeout(() => (w.__keyMs = performance.now() - t0), 0));
+      },
+      { capture: true, once: true },
+    );
+  });
+  await p.page.keyboard.press(key);
+  await p.page.waitForFunction(() => (window as unknown as { __keyMs?: number }).__keyMs !== undefined);
+  return p.page.evaluate(() => (window as unknown as { __keyMs: number }).__keyMs);
+}
+
+/** Scrolls the expense list by `step` pixels a frame for `frames` frames: the frames' lengths and the long tasks seen. */
+async function scrollList(
+  p: Phone,
+  frames: number,
+  step: number,
+): Promise<{ frames: number[]; longTasks: number }> {
+  return p.page.evaluate(
+    ({ frames, step }) =>
+      new Promise<{ frames: number[]; longTasks: number }>((resolve) => {
+        const list = document.querySelector<HTMLElement>(".gd-page .gd-list");
+        if (!list) throw new Error("no expense list on screen");
+        let longTasks = 0;
+        const watch = new PerformanceObserver((l) => (longTasks += l.getEntries().length));
+        watch.observe({ type: "longtask" });
+        const lengths: number[] = [];
+        let last = performance.now();
+        const tick = (now: number) => {
+          lengths.push(now - last);
+          last = now;
+          if (lengths.length > frames) {
+            watch.disconnect();
+            resolve({ frames: lengths.slice(1), longTasks });
+            return;
+          }
+          list.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(tick);
+        });
+      }),
+    { frames, step },
+  );
+}
+
+const p95 = (values: readonly number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
+};
+
+const THROTTLED = `CPU slowed ${CPU_SLOWDOWN}× (Emulation.setCPUThrottlingRate), phone viewport 412×915, fresh browser context each run`;
+
 describe("production build", () => {
-  it("initial JavaScript, gzip", () => {
+  it("initial JavaScript, gzip", async () => {
     const initial = initialScripts();
     expect(initial.length).toBeGreaterThan(0);
     const all = allScripts(outDir);
+    // What the first drawn inbox actually needed: the entry, its chunks and the inbox's own.
+    const p = await phone(storeFileWith([]));
+    let loaded: string[];
+    try {
+      await firstFrameWith(p, ".tv-inbox");
+      loaded = await loadedScripts(p.page);
+    } finally {
+      await p.close();
+    }
     record({
-      figure: "initial JavaScript (gzip)",
+      figure: "initial JavaScript (gzip), up to the first drawn inbox",
       unit: "KB",
-      value: gzipKb(initial),
-      note: `${initial.length} script(s) loaded by index.html; all ${all.length} scripts of the build: ${gzipKb(all).toFixed(0)} KB gzip; built from ${built}`,
+      value: gzipKb(loaded),
+      comparison: "goal",
+      comparisonValue: 250,
+      note: `${loaded.length} script(s) loaded before the inbox was drawn, ${initial.length} of them named by index.html (${gzipKb(initial).toFixed(0)} KB); all ${all.length} scripts of the build: ${gzipKb(all).toFixed(0)} KB gzip; built from ${built}`,
     });
   });
 
-  it(`time to the first drawn inbox with ${n(TXNS)} transactions`, async () => {
+  it("time to the first drawn inbox, empty store and 1,000 transactions", async () => {
     const txns = inboxTxns();
     expect(txns.length).toBe(TXNS);
+    const empty: number[] = [];
     const full: number[] = [];
-    const single: number[] = [];
     let cards = 0;
     for (let run = 0; run < WARMUP + RUNS; run++) {
-      // Side by side with a one-transaction inbox: the difference is what the list costs.
-      const a = await firstInbox(storeFileWith(txns));
-      const b = await firstInbox(storeFileWith(txns.slice(0, 1)));
-      cards = a.cards;
-      if (run >= WARMUP) {
-        full.push(a.ms);
-        single.push(b.ms);
+      const a = await phone(storeFileWith([]));
+      const b = await phone(storeFileWith(txns));
+      try {
+        const ms = await firstFrameWith(a, ".tv-inbox");
+        const msFull = await firstFrameWith(b, ".tv-txn");
+        cards = await b.page.locator(".tv-txn").count();
+        if (run >= WARMUP) {
+          empty.push(ms);
+          full.push(msFull);
+        }
+      } finally {
+        await a.close();
+        await b.close();
       }
     }
     expect(cards).toBeGreaterThan(0);
     record({
-      figure: `first drawn inbox, ${n(TXNS)} transactions (headless Chromium)`,
+      figure: "first drawn inbox, empty store",
+      unit: "ms",
+      value: median(empty),
+      comparison: "goal",
+      comparisonValue: 1000,
+      runs: RUNS,
+      note: `from navigation start to the animation frame in which the inbox is in the page; ${THROTTLED}; built from ${built}`,
+    });
+    record({
+      figure: `first drawn inbox, ${n(TXNS)} transactions`,
       unit: "ms",
       value: median(full),
-      comparison: "the same with 1 transaction",
-      comparisonValue: median(single),
+      comparison: "the same with an empty store",
+      comparisonValue: median(empty),
       runs: RUNS,
-      note: `from navigation start to the animation frame in which the first transaction card is in the page; phone viewport 412×915, fresh browser context each run; ${n(cards)} cards in the page; built from ${built}`,
+      note: `to the frame with the first transaction card; ${n(cards)} cards in the page; ${THROTTLED}`,
+    });
+  });
+
+  for (const [count, goalMs, goalHeap] of [
+    [5_000, 500, undefined],
+    [20_000, 1000, 60],
+  ] as const) {
+    it(`opening a group of ${n(count)} expenses`, async () => {
+      const group = bigGroup({ members: 8, expenses: count, seed: 7 });
+      const tap: number[] = [];
+      const plain: number[] = [];
+      const heaps: number[] = [];
+      let cards = 0;
+      for (let run = 0; run < 1 + 3; run++) {
+        const p = await atGroups(group);
+        try {
+          const ms = await openGroup(p, GROUP_NAME);
+          await settle(p);
+          cards = await p.page.locator('.gd-page [data-testid="expense-card"]').count();
+          const heap = await heapMb(p.cdp);
+          const rows = await plainRows(p, group);
+          if (run >= 1) {
+            tap.push(ms);
+            plain.push(rows);
+            heaps.push(heap);
+          }
+        } finally {
+          await p.close();
+        }
+      }
+      expect(cards).toBeGreaterThan(0);
+      record({
+        figure: `open a group of ${n(count)} expenses, tap to first card`,
+        unit: "ms",
+        value: median(tap),
+        comparison: `the same ${n(count)} as plain DOM rows, drawn at once`,
+        comparisonValue: median(plain),
+        runs: 3,
+        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (the screen's code loads on this first open); ${n(cards)} cards in the page; ${THROTTLED}`,
+      });
+      record({
+        figure: `heap with a group of ${n(count)} expenses open`,
+        unit: "MB",
+        value: median(heaps),
+        ...(goalHeap === undefined ? {} : { comparison: "goal", comparisonValue: goalHeap }),
+        runs: 3,
+        note: "JavaScript heap in use after a full collection, the group's screen open",
+      });
+    });
+  }
+
+  it("a group of 5,000 expenses in use: search keystroke, switch to Balances, scrolling", async () => {
+    const group = bigGroup({ members: 8, expenses: 5_000, seed: 7 });
+    const keys: number[] = [];
+    const balances: number[] = [];
+    const frames: number[] = [];
+    let longTasks = 0;
+    let runs = 0;
+    for (let run = 0; run < 1 + 3; run++) {
+      const p = await atGroups(group);
+      try {
+        await openGroup(p, GROUP_NAME);
+        await settle(p);
+        // Scrolling: 4 seconds at 60 px a frame, a brisk flick's pace.
+        const scrolled = await scrollList(p, 240, 60);
+        await settle(p);
+        // Search: "din", then back to nothing, one key at a time.
+        await p.page.locator(".gd-page .gd-search input").click();
+        await settle(p);
+        const typed: number[] = [];
+        for (const key of ["d", "i", "n", "Backspace", "Backspace", "Backspace"]) {
+          typed.push(await keystroke(p, key));
+          await settle(p, 250);
+        }
+        await p.page.locator(".gd-page .gd-search input").blur();
+        await settle(p);
+        // Balances: the main thread's work from the tap until it is quiet again.
+        const before = await taskMs(p.cdp);
+        await p.page.locator(".gd-page ion-segment-button", { hasText: "Balances" }).click();
+        await p.page.locator('.gd-page [data-testid="balance-row"]').first().waitFor({ timeout: 60_000 });
+        await settle(p);
+        const work = (await taskMs(p.cdp)) - before;
+        if (run >= 1) {
+          runs++;
+          keys.push(median(typed));
+          balances.push(work);
+          frames.push(...scrolled.frames);
+          longTasks += scrolled.longTasks;
+        }
+      } finally {
+        await p.close();
+      }
+    }
+    record({
+      figure: "one search keystroke, 5,000 expenses",
+      unit: "ms",
+      value: median(keys),
+      comparison: "goal",
+      comparisonValue: 100,
+      runs,
+      note: `from the key press to the next painted frame; median of six keys ("din" typed, then erased) per run; ${THROTTLED}`,
+    });
+    record({
+      figure: "switch to Balances, 5,000 expenses",
+      unit: "ms",
+      value: median(balances),
+      comparison: "goal",
+      comparisonValue: 150,
+      runs,
+      note: `main-thread task time (Chromium's TaskDuration) from the tap until the thread is quiet, first switch after opening; ${THROTTLED}`,
+    });
+    record({
+      figure: "scrolling the 5,000 list, p95 frame",
+      unit: "ms",
+      value: p95(frames),
+      comparison: "goal",
+      comparisonValue: 20,
+      runs,
+      note: `240 frames at 60 px a frame per run, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}`,
+    });
+    record({
+      figure: "scrolling the 5,000 list, long tasks",
+      unit: "count",
+      value: longTasks,
+      runs,
+      note: "tasks over 50 ms while scrolling, summed over the runs; goal 0",
     });
   });
 });

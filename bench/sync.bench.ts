@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import type PocketBase from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../src/core/json";
@@ -13,11 +14,18 @@ import { AppStore } from "../src/core/store";
 import { NodeFiles } from "../src/platform/files.nodejs";
 import { MemoryKeyStore } from "../src/platform/keyStore.node";
 import { BATCH_SIZE } from "../src/sync/pass";
-import { expenseBody, expenseHash, groupCreateBody, newInviteCode, pbId } from "../src/sync/records";
+import {
+  expenseBody,
+  expenseHash,
+  groupCreateBody,
+  newInviteCode,
+  pbId,
+  stableHash,
+} from "../src/sync/records";
 import { LIVE_TOPIC, SyncService, type DebounceTimer } from "../src/sync/service";
 import { installEventSource, signedUpClient, startTestServer, type TestServer } from "../src/sync/testServer";
 import { bigGroup } from "./fixtures";
-import { FRAME_MS, median, n, record, sideBySide, timed } from "./harness";
+import { FRAME_MS, median, n, record, sideBySide } from "./harness";
 
 const EXPENSES = 10_000;
 
@@ -42,6 +50,7 @@ interface Device {
   sync: SyncService;
   /** Requests sent since the last reset, as "METHOD /path". */
   requests: string[];
+  files: NodeFiles;
 }
 
 /** A phone with its own folder, signed up to a fresh account (which runs one empty pass). */
@@ -67,7 +76,7 @@ async function device(): Promise<Device> {
   const tag = Math.random().toString(36).slice(2);
   await sync.signUp(`bench-${tag}@tallivo.test`, `bench password ${tag}`, "Bench");
   if (sync.lastError) throw new Error(`sign-up pass failed: ${sync.lastError}`);
-  return { store, sync, requests };
+  return { store, sync, requests, files };
 }
 
 async function passOf(d: Device): Promise<void> {
@@ -237,20 +246,69 @@ describe("sync pass against PocketBase", () => {
       runs: 9,
     });
     expect(requests.length).toBeGreaterThanOrEqual(least);
-    // Every pass hashes every expense of every group to find the changed ones.
-    const hashMs = await timed(
-      () => {
-        for (const e of group.expenses) expenseHash(e);
+    // Every pass looks up each expense's change hash to find the changed ones; the hash is
+    // kept per expense record, so only a changed expense is hashed again.
+    const hashMs = await sideBySide(
+      {
+        kept: {
+          run: () => {
+            for (const e of group.expenses) expenseHash(e);
+          },
+        },
+        afresh: {
+          run: () => {
+            for (const e of group.expenses) stableHash(e.toJson());
+          },
+        },
       },
       { warmup: 2, runs: 9 },
     );
     record({
-      figure: "expenseHash of 10,000 expenses (inside every pass)",
+      figure: "change hashes of 10,000 expenses (inside every pass)",
       unit: "ms",
-      value: hashMs,
-      comparison: "one frame",
-      comparisonValue: FRAME_MS,
+      value: hashMs.kept,
+      comparison: "hashing every expense afresh",
+      comparisonValue: hashMs.afresh,
       runs: 9,
+      note: `one frame is ${FRAME_MS.toFixed(1)} ms`,
+    });
+    await d.sync.signOut();
+  });
+
+  it("a pass with nothing changed, 5,000 expenses: main-thread time", async () => {
+    const d = await device();
+    d.store.groups.push(bigGroup({ members: 8, expenses: 5_000, seed: seed++ }));
+    await passOf(d);
+    // The pass after the first one fetches back what the first wrote; from then on nothing changes.
+    await passOf(d);
+    const busy: number[] = [];
+    const longest: number[] = [];
+    let writes = 0;
+    const write = d.files.writeText.bind(d.files);
+    d.files.writeText = (p, text) => {
+      writes++;
+      return write(p, text);
+    };
+    for (let run = 0; run < 2 + 9; run++) {
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      const elu = performance.eventLoopUtilization();
+      delay.enable();
+      await passOf(d);
+      delay.disable();
+      const used = performance.eventLoopUtilization(elu);
+      if (run >= 2) {
+        busy.push(used.active);
+        longest.push(delay.max / 1e6);
+      }
+    }
+    record({
+      figure: "a pass with nothing changed, 5,000 expenses: main-thread time",
+      unit: "ms",
+      value: median(busy),
+      comparison: "goal",
+      comparisonValue: 50,
+      runs: 9,
+      note: `Node, CPU not slowed: the event loop's busy time during the pass (the rest is waiting for the server); longest block ${median(longest).toFixed(1)} ms (median of the runs); ${writes} store file write(s) in all runs`,
     });
     await d.sync.signOut();
   });

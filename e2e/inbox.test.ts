@@ -357,6 +357,7 @@ describe("triage", () => {
     expect(await inbox.headerLine()).toBe("AED\u00a01,200.00 in card payments");
     expect(await inbox.segmentLabels()).toEqual(["To review (120)", "Added", "Dismissed"]);
     expect((await inbox.names())[0]).toBe(names[0]);
+    expect(await inbox.namesWhileScrolling()).toEqual(names);
 
     const oldest = names[names.length - 1]!;
     await expect
@@ -365,7 +366,8 @@ describe("triage", () => {
         return inbox.card(oldest).count();
       })
       .toBe(1);
-    expect(await inbox.names()).toEqual(names);
+    // Only the cards near the screen are in the page, never all 120.
+    expect((await inbox.names()).length).toBeLessThan(60);
     expect(await inbox.headerTitle()).toBe("120 to review");
 
     // The cards drawn late work like the first ones.
@@ -373,7 +375,7 @@ describe("triage", () => {
     await expect.poll(() => app.snackBarText()).toBe(`Dismissed ${oldest}`);
     await expect.poll(() => inbox.headerTitle()).toBe("119 to review");
     expect(await inbox.segmentLabels()).toEqual(["To review (119)", "Added", "Dismissed"]);
-    expect(await inbox.names()).toEqual(names.slice(0, -1));
+    expect(await inbox.namesWhileScrolling()).toEqual(names.slice(0, -1));
   });
 
   it("'Yes, same' links a transaction to the expense of the same amount within 72 hours", async () => {

@@ -135,6 +135,27 @@ export class InboxPage {
   }
 
   /** Turns the mouse wheel over the list until the tab is scrolled to its end. */
+  /**
+   * Every card's name from the top of the list to its end, read while scrolling down a part
+   * of a screen at a time: the list draws only the cards near the screen.
+   */
+  async namesWhileScrolling(): Promise<string[]> {
+    const el = await this.root.evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    await el.evaluate((e: HTMLElement) => e.scrollTo({ top: 0 }));
+    const seen: string[] = [];
+    for (let step = 0; step < 400; step++) {
+      await this.app.page.waitForTimeout(60);
+      for (const name of await this.names()) if (!seen.includes(name)) seen.push(name);
+      const end = await el.evaluate((e: HTMLElement) => {
+        const atEnd = e.scrollTop + e.clientHeight >= e.scrollHeight - 2;
+        e.scrollBy({ top: e.clientHeight / 2 });
+        return atEnd;
+      });
+      if (end) break;
+    }
+    return seen;
+  }
+
   async scrollToEnd(): Promise<void> {
     const box = await this.root.boundingBox();
     if (!box) throw new Error("The inbox is not shown");

@@ -412,7 +412,10 @@ export class AppStore {
         const { copies, next } = dueCopies(t, now, (id) => ids.has(id));
         if (!next) continue;
         changed = true;
-        t.repeat = next;
+        // A new record, not a change in place: each stored expense's caches (its sync hash,
+        // its search text) hold for as long as the record does.
+        const at = g.expenses.indexOf(t);
+        if (at >= 0) g.expenses[at] = t.copyWith({ repeat: next });
         for (const c of copies) {
           g.expenses.push(c);
           ids.add(c.id);

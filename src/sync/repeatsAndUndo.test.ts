@@ -136,6 +136,9 @@ describe("two phones with uneven splits and repeating rent", () => {
     const onServer = await records(ga);
     expect(onServer.filter((r) => (r.data as { id: string }).id === copyId)).toHaveLength(1);
     expect(onServer).toHaveLength(3);
+    // The template moved on to March, and the server has that too.
+    const template = onServer.find((r) => (r.data as { id: string }).id === rent.id);
+    expect(template?.data).toEqual(ga.expenses[0]!.toJson());
     for (const g of [ga, gb]) {
       expect(g.expenses.map((e) => e.id)).toEqual([rent.id, plain.id, copyId]);
       expect(g.expenses[0]!.repeat!.next.getTime()).toBe(new Date(2027, 2, 1, 9).getTime());

@@ -91,6 +91,9 @@ async function pass(p: Phone) {
   expect(p.sync.lastError).toBeUndefined();
 }
 
+/** Each expense's title by its id: the phones may hold their lists in different orders. */
+const titlesById = (g: Group) => new Map(g.expenses.map((e) => [e.id, e.title]));
+
 let n = 0;
 function expense(group: Group, over: Partial<ConstructorParameters<typeof Expense>[0]> = {}): Expense {
   n++;
@@ -137,8 +140,8 @@ describe("a pass once the phone is in step", () => {
     const [writes, notes] = [a.files.writes, a.notified()];
     await pass(a);
     expect([a.files.writes - writes, a.notified() - notes]).toEqual([1, 1]);
-    expect(ga.expenses.map((e) => e.title)).toEqual(gb.expenses.map((e) => e.title));
-    expect(ga.expenses[7]!.title).toBe("Edited on Bo's phone");
+    expect(titlesById(ga)).toEqual(titlesById(gb));
+    expect(titlesById(ga).get(edited.id)).toBe("Edited on Bo's phone");
     // And quiet again after that.
     const w = a.files.writes;
     await pass(a);
@@ -189,7 +192,7 @@ describe("a pass once the phone is in step", () => {
       expect(g.expenses.length).toBe(600);
       expect(new Set(g.expenses.map((e) => e.id)).size).toBe(600);
     }
-    expect(ga.expenses.map((e) => e.title)).toEqual(gb.expenses.map((e) => e.title));
+    expect(titlesById(ga)).toEqual(titlesById(gb));
   });
 });
 

@@ -5,7 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonLabel,
   IonPage,
   IonSegment,
@@ -13,6 +12,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from "@ionic/react";
+import { IonInput } from "./controls";
 import { atOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from "ionicons/icons";
 import { useState, type KeyboardEvent } from "react";
 import { accountInputError, DEFAULT_ACCOUNT_REASON, initialName } from "./accountText";

@@ -13,6 +13,7 @@ import { HomeShell } from "./HomeShell";
 import { navKey } from "./nav";
 import { platform } from "../platform";
 import { OverlayHost } from "./overlays";
+import { PhoneHostHandle } from "./PhoneHostHandle";
 import { routeElement, screenRoutes } from "./routes";
 import { SnackBarHost } from "./snackBar";
 import { StoreScope } from "./StoreScope";
@@ -20,8 +21,6 @@ import { ThemeProvider } from "./theme/ThemeScope";
 import "./app.css";
 
 const DisclosureScreen = lazy(() => import("./DisclosureScreen"));
-// The simulated phone host's panel exists only in the browser build.
-const PhoneHostButton = lazy(() => import("./PhoneHostPanel"));
 
 /**
  * Material's fade-forward page change: the new page fades in while sliding a little from
@@ -96,11 +95,8 @@ export function TallivoApp() {
         </IonReactRouter>
         <OverlayHost />
         <SnackBarHost />
-        {platform().kind === "web" && (
-          <Suspense fallback={null}>
-            <PhoneHostButton />
-          </Suspense>
-        )}
+        {/* The simulated phone host exists only in the browser build. */}
+        {platform().kind === "web" && <PhoneHostHandle />}
       </IonApp>
     </ThemeProvider>
   );

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonDatetime, IonModal } from "@ionic/react";
+import { IonButton, IonButtons, IonModal } from "@ionic/react";
+import { IonDatetime } from "./controls";
 import { useRef } from "react";
 import { showOverlay } from "./overlays";
 

@@ -2,21 +2,18 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline, personAddOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";
 import { Expense, newId, type Group, type RepeatEvery } from "../core/records";

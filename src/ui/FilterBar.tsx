@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonIcon,
   IonItem,
@@ -9,6 +8,7 @@ import {
   IonSegment,
   IonSegmentButton,
 } from "@ionic/react";
+import { IonDatetime } from "./controls";
 import {
   arrowDown,
   arrowUp,

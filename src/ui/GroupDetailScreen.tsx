@@ -352,6 +352,8 @@ const _List = function List({
   rows: readonly ListRow[];
   onOpen: (e: Expense) => void;
 }) {
+  // Cards redraw when the store changes (the group changes in place), not at every scroll step.
+  const version = StoreScope.read().version;
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
       <Virtuoso
@@ -372,7 +374,7 @@ const _List = function List({
             </div>
           ) : (
             <div className="gd-list-item">
-              <_ExpenseCard group={group} expense={row.expense} onOpen={() => onOpen(row.expense)} />
+              <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
             </div>
           )
         }
@@ -381,15 +383,18 @@ const _List = function List({
   );
 };
 
-const _ExpenseCard = function ExpenseCard({
+const _ExpenseCard = memo(function ExpenseCard({
   group,
   expense: e,
-  onOpen,
+  onOpen: open,
 }: {
   group: Group;
+  /** The store's version: the card redraws when it moves on. */
+  version: number;
   expense: Expense;
-  onOpen: () => void;
+  onOpen: (e: Expense) => void;
 }) {
+  const onOpen = () => open(e);
   return (
     <div
       className="gd-card gd-expense"
@@ -418,7 +423,7 @@ const _ExpenseCard = function ExpenseCard({
       </div>
     </div>
   );
-};
+});
 
 const _NoMatches = function NoMatches({ onClear }: { onClear: () => void }) {
   return (

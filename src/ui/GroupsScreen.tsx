@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonInput, IonSelect, IonSelectOption } from "./controls";
 import { add, chevronForward, people, peopleOutline, personAddOutline } from "ionicons/icons";
 import { useRef, useState, type ReactNode } from "react";
 import type { Group } from "../core/records";

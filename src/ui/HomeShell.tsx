@@ -11,7 +11,6 @@ import {
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
-import { GroupsScreen, showCreateGroupDialog } from "./GroupsScreen";
 import { _openLink } from "./links";
 import { paths, push } from "./nav";
 import { useScreenContext } from "./screen";
@@ -21,6 +20,9 @@ import { Wordmark } from "./theme/marks";
 
 // The inbox draws the inside of its tab's IonContent, so its pull-to-refresh is a direct child.
 const InboxScreen = lazy(() => import("./InboxScreen"));
+// The groups tab and its dialogs load when first needed, not with the first screen.
+const loadGroups = () => import("./GroupsScreen");
+const GroupsScreen = lazy(() => loadGroups().then((m) => ({ default: m.GroupsScreen })));
 
 type Tab = 0 | 1;
 
@@ -30,6 +32,8 @@ export function HomeShell() {
   const sync = SyncScope.read();
   const context = useScreenContext();
   const [tab, setTab] = useState<Tab>(0);
+  const [groupsShown, setGroupsShown] = useState(false);
+  if (tab === 1 && !groupsShown) setGroupsShown(true);
 
   useEffect(() => {
     const { lifecycle, links } = platform();
@@ -76,12 +80,16 @@ export function HomeShell() {
           </Suspense>
         </IonContent>
         <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
-          <GroupsScreen />
+          {groupsShown && (
+            <Suspense fallback={null}>
+              <GroupsScreen />
+            </Suspense>
+          )}
         </IonContent>
         {showFab && (
           <IonButton
             className="tv-extended-fab tv-fab-place"
-            onClick={() => void showCreateGroupDialog(context)}
+            onClick={() => void loadGroups().then((m) => m.showCreateGroupDialog(context))}
           >
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             Group

@@ -2,7 +2,6 @@ import {
   getConfig,
   IonButton,
   IonIcon,
-  IonInfiniteScroll,
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
@@ -19,11 +18,18 @@ import {
   link,
   receiptOutline,
 } from "ionicons/icons";
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type RefObject,
+} from "react";
+import { Virtuoso } from "react-virtuoso";
 import type { BankTxn, Expense, Group, TxnStatus } from "../core/records";
 import { day as dayText } from "../money/format";
 import { platform } from "../platform";
-import { showCreateGroupDialog } from "./GroupsScreen";
 import {
   amountText,
   chipText,
@@ -45,9 +51,8 @@ import "./InboxScreen.css";
 
 const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
 const CROSS_FADE_MS = 220;
-// Each card starts several Ionic components, so a long list draws a screenful or so of cards
-// first and adds more as the user scrolls towards its end.
-const WINDOW = 40;
+// Cards drawn before the windowed list has measured the screen: a screenful or so.
+const FIRST_CARDS = 12;
 const PINK: Argb = 0xffff6fa3;
 
 /** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
@@ -62,6 +67,7 @@ async function _add(context: ScreenContext, txn: BankTxn): Promise<void> {
   void platform().haptics.selection();
   const { store } = context;
   if (store.groups.length === 0) {
+    const { showCreateGroupDialog } = await import("./GroupsScreen");
     const created = await showCreateGroupDialog(context);
     if (!created || !context.shown) return;
   }
@@ -112,17 +118,15 @@ export function InboxScreen() {
   const context = useScreenContext();
   const [status, setStatus] = useState<TxnStatus>("pending");
   // The list that is fading out after a change of segment.
-  const [leaving, setLeaving] = useState<{ status: TxnStatus; key: number; limit: number } | undefined>();
-  const [limit, setLimit] = useState(WINDOW);
+  const [leaving, setLeaving] = useState<{ status: TxnStatus; key: number } | undefined>();
   const fadeKey = useRef(0);
 
   const choose = (next: TxnStatus) => {
     if (next === status) return;
     void platform().haptics.selection();
     fadeKey.current++;
-    setLeaving({ status, key: fadeKey.current, limit });
+    setLeaving({ status, key: fadeKey.current });
     setStatus(next);
-    setLimit(WINDOW);
   };
 
   const pendingCount = store.pendingCount;
@@ -170,22 +174,13 @@ export function InboxScreen() {
               out
               onDone={() => setLeaving((l) => (l?.key === leaving.key ? undefined : l))}
             >
-              <_List status={leaving.status} limit={leaving.limit} context={context} />
+              <_List status={leaving.status} context={context} />
             </_FadeLayer>
           )}
           <_FadeLayer key={`in-${status}`} out={false} fade={leaving !== undefined} status={status}>
-            <_List status={status} limit={limit} context={context} />
+            <_List status={status} context={context} />
           </_FadeLayer>
         </div>
-        <IonInfiniteScroll
-          className="tv-inbox-more"
-          threshold="1200px"
-          disabled={limit >= shownList.length}
-          onIonInfinite={(e) => {
-            setLimit((l) => l + WINDOW);
-            void e.target.complete();
-          }}
-        />
       </div>
     </>
   );
@@ -234,59 +229,79 @@ const _FadeLayer = function FadeLayer(props: {
   );
 };
 
-/** The first `limit` of one status's transactions, or its empty state. */
-const _List = function List({
-  status,
-  limit,
-  context,
-}: {
-  status: TxnStatus;
-  limit: number;
-  context: ScreenContext;
-}) {
+/**
+ * The ion-content a list sits in, as its scrolling element: the windowed list scrolls with
+ * the rest of the tab (header, segments, pull-to-refresh) instead of in a box of its own.
+ */
+function useScrollParent(frame: RefObject<HTMLElement | null>, shown: boolean): HTMLElement | undefined {
+  const [el, setEl] = useState<HTMLElement>();
+  useEffect(() => {
+    const content = frame.current?.closest("ion-content");
+    if (!shown || !content) return;
+    let live = true;
+    void content.getScrollElement().then((e) => {
+      if (live) setEl(e);
+    });
+    return () => {
+      live = false;
+    };
+  }, [frame, shown]);
+  return el;
+}
+
+/** One status's transactions, only those on screen and a margin drawn; or its empty state. */
+const _List = function List({ status, context }: { status: TxnStatus; context: ScreenContext }) {
   const store = StoreScope.of();
   const all = store.byStatus(status);
+  const frame = useRef<HTMLDivElement>(null);
+  const scroller = useScrollParent(frame, all.length > 0);
   if (all.length === 0) return <_Empty status={status} />;
-  const txns = all.slice(0, limit);
-  if (status === "pending") {
-    return (
-      <div className="tv-inbox-list">
-        {txns.map((txn) => {
-          const match = store.likelyMatch(txn);
-          return (
-            <_SwipeCard
-              key={txn.id}
-              id={txn.id}
-              onAdd={() => void _add(context, txn)}
-              onDismiss={() => _dismiss(context, txn)}
-            >
-              <_TxnCard
-                txn={txn}
-                onAdd={() => void _add(context, txn)}
-                onDismiss={() => _dismiss(context, txn)}
-                match={
-                  match && {
-                    text: matchText(match[0], match[1]),
-                    onLink: () => _link(context, txn, match[0], match[1]),
-                  }
-                }
-              />
-            </_SwipeCard>
-          );
-        })}
-      </div>
-    );
-  }
-  return (
-    <div className="tv-inbox-list">
-      {txns.map((txn) => (
+  const card = (txn: BankTxn) => {
+    if (status !== "pending") {
+      return (
         <_TxnCard
-          key={txn.id}
           txn={txn}
           groupName={groupNameOf(store.groups, txn)}
           onMoveBack={() => void store.setTxnStatus(txn, "pending")}
         />
-      ))}
+      );
+    }
+    const match = store.likelyMatch(txn);
+    return (
+      <_SwipeCard id={txn.id} onAdd={() => void _add(context, txn)} onDismiss={() => _dismiss(context, txn)}>
+        <_TxnCard
+          txn={txn}
+          onAdd={() => void _add(context, txn)}
+          onDismiss={() => _dismiss(context, txn)}
+          match={
+            match && {
+              text: matchText(match[0], match[1]),
+              onLink: () => _link(context, txn, match[0], match[1]),
+            }
+          }
+        />
+      </_SwipeCard>
+    );
+  };
+  return (
+    <div ref={frame} className="tv-inbox-list">
+      {scroller ? (
+        <Virtuoso
+          customScrollParent={scroller}
+          data={all}
+          computeItemKey={(_, txn) => txn.id}
+          initialItemCount={Math.min(all.length, FIRST_CARDS)}
+          increaseViewportBy={{ top: 400, bottom: 800 }}
+          itemContent={(_, txn) => <div className="tv-inbox-item">{card(txn)}</div>}
+        />
+      ) : (
+        // Until the scrolling element is known (a moment after the first frame): a screenful.
+        all.slice(0, FIRST_CARDS).map((txn) => (
+          <div key={txn.id} className="tv-inbox-item">
+            {card(txn)}
+          </div>
+        ))
+      )}
     </div>
   );
 };

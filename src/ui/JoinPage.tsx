@@ -5,12 +5,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonInput } from "./controls";
 import { checkmarkCircle, personAddOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline } from "ionicons/icons";
 import { useState } from "react";
 import { Expense, newId, type Group } from "../core/records";

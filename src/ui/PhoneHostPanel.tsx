@@ -5,18 +5,16 @@
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
   IonModal,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
-import { close, phonePortraitOutline, trashOutline } from "ionicons/icons";
+import { IonChip, IonInput, IonTextarea } from "./controls";
+import { close, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { browserSimulatedLifecycle } from "../platform/lifecycle.simulated";
 import {
@@ -431,20 +429,3 @@ function PanelModal({ done }: { done: () => void }) {
     </IonModal>
   );
 }
-
-/** A small handle at the screen's edge that opens the panel; only the browser build shows it. */
-export function PhoneHostButton() {
-  return (
-    <button
-      type="button"
-      className="tv-host-handle"
-      aria-label="Phone host"
-      title="Phone host"
-      onClick={() => void openPhoneHostPanel()}
-    >
-      <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
-    </button>
-  );
-}
-
-export default PhoneHostButton;

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonSelect, IonSelectOption } from "./controls";
 import { closeCircleOutline, repeatOutline } from "ionicons/icons";
 import type { RepeatEvery } from "../core/records";
 import { day } from "../money/format";

@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonInput, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonButton, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonCheckbox, IonInput } from "./controls";
 import type { Group } from "../core/records";
 import { money } from "../money/format";
 import { splitModes, type SplitMode, type SplitOutcome } from "./splitEditorLogic";

@@ -78,6 +78,9 @@ describe("avatar letter", () => {
     { name: "🇦🇪 trip", want: "🇦🇪" },
     { name: "e\u0301lodie", want: "E\u0301" },
     { name: "ömer", want: "Ö" },
+    { name: "x", want: "X" },
+    { name: "7-Eleven", want: "7" },
+    { name: "a\u0308bc", want: "A\u0308" },
   ])("$name gives $want", ({ name, want }) => {
     expect(avatarLetter(name)).toBe(want);
   });

@@ -110,6 +110,9 @@ const graphemes = new Intl.Segmenter("en-US", { granularity: "grapheme" });
 export function avatarLetter(name: string): string {
   const trimmed = name.trim();
   if (trimmed === "") return "?";
+  // Two plain ASCII characters in front: the first is a whole character. Lists draw many
+  // avatars, and the segmenter is slow by comparison.
+  if (trimmed.charCodeAt(0) < 128 && !(trimmed.charCodeAt(1) >= 128)) return trimmed[0]!.toUpperCase();
   const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed;
   return first.toUpperCase();
 }

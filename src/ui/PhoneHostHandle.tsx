@@ -1,0 +1,21 @@
+import { IonIcon } from "@ionic/react";
+import { phonePortraitOutline } from "ionicons/icons";
+import "./PhoneHostHandle.css";
+
+/**
+ * A small handle at the screen's edge that opens the simulated phone host's panel; only the
+ * browser build shows it. The panel, with its form controls, loads when first opened.
+ */
+export function PhoneHostHandle() {
+  return (
+    <button
+      type="button"
+      className="tv-host-handle"
+      aria-label="Phone host"
+      title="Phone host"
+      onClick={() => void import("./PhoneHostPanel").then((m) => m.openPhoneHostPanel())}
+    >
+      <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+    </button>
+  );
+}
