@@ -411,6 +411,32 @@ describe("member lists merge on the server", () => {
     expect(gb.members.map((m) => m.name)).toEqual(want);
   });
 
+  it("a member removed while another phone's unsent expense names it is back on every phone after one pass each", async () => {
+    const a = await phone("Ann");
+    const b = await phone("Bo");
+    const { ga, gb, remoteId } = await trip(a, b, ["Bo", "Kim"]);
+    for (const e of [...ga.expenses])
+      await a.store.saveExpense(ga, e.copyWith({ splitAmong: [ga.members[0]!.id, ga.members[1]!.id] }));
+    await synced(a, b);
+    const kim = gb.members.find((m) => m.name === "Kim")!;
+    // B, not syncing for a while, renames the group and adds an expense Kim paid; meanwhile
+    // A removes Kim, whom no expense on the server names.
+    await b.store.renameGroup(gb, "Trip (Bo)");
+    await b.store.saveExpense(gb, expense(gb, { title: "Kim's tickets", paidBy: kim.id }));
+    await a.store.removeMember(ga, ga.member(kim.id)!);
+    await synced(a);
+    expect((await onServer(remoteId)).members).toEqual(["Ann", "Bo"]);
+    // B's rename comes back without Kim; B keeps Kim for its expense and must send it in the
+    // same pass, or A's next pass has the expense without its payer.
+    await synced(b, a);
+    const want = ["Ann", "Bo", "Kim"];
+    expect((await onServer(remoteId)).members).toEqual(want);
+    expect(seen(ga)).toEqual(seen(gb));
+    expect(ga.members.map((m) => m.toJson())).toEqual(gb.members.map((m) => m.toJson()));
+    expect(ga.name).toBe("Trip (Bo)");
+    expect(ga.nameOf(byTitle(ga, "Kim's tickets")!.paidBy)).toBe("Kim");
+  });
+
   it("a phone from an earlier version (no meta base) adds a member without dropping one added meanwhile", async () => {
     const a = await phone("Ann");
     const b = await phone("Bo");

@@ -407,7 +407,23 @@ async function syncMeta(
   }
   linkOwnMember(group, userId);
   if (sync.metaHash === metaHash(group)) return;
+  const reply = await sendMeta(host, group, sync, record, userId);
+  // A member that the merge dropped while an expense here still names it goes back at once,
+  // not a pass later, so that every other phone has it after its next pass.
+  if (reply.kept) await sendMeta(host, group, sync, reply.record, userId);
+}
 
+/**
+ * Sends what changed here since the base; the server's merge becomes the new base. Returns
+ * the server's record and whether members were kept over it.
+ */
+async function sendMeta(
+  host: PassHost,
+  group: Group,
+  sync: GroupSync,
+  record: JsonMap,
+  userId: string,
+): Promise<{ record: JsonMap; kept: boolean }> {
   const sent = _metaBody(group);
   const change = diffMeta(sync.base, sent, userId, record);
   let reply: JsonMap = record;
@@ -431,14 +447,15 @@ async function syncMeta(
   sync.base = _metaBody(group);
   sync.metaHash = metaHash(group);
   if (during) applyChange(group, during, userId);
-  keepUsedMembers(group, { members: before.map((m) => m.toJson()) });
+  const kept = keepUsedMembers(group, { members: before.map((m) => m.toJson()) });
+  return { record: reply, kept };
 }
 
 /**
  * A member that another phone removed while an expense here still names it stays, and goes
  * back to the server with the next change: an expense never loses its payer or its people.
  */
-function keepUsedMembers(group: Group, previous: JsonMap): void {
+function keepUsedMembers(group: Group, previous: JsonMap): boolean {
   const members = Array.isArray(previous.members) ? previous.members : [];
   const list: Member[] = [];
   for (const m of members) {
@@ -448,7 +465,9 @@ function keepUsedMembers(group: Group, previous: JsonMap): void {
       // not a member
     }
   }
-  for (const m of usedMembersMissing(group, list)) group.members.push(new Member({ id: m.id, name: m.name }));
+  const missing = usedMembersMissing(group, list);
+  for (const m of missing) group.members.push(new Member({ id: m.id, name: m.name }));
+  return missing.length > 0;
 }
 
 /**
