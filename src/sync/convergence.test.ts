@@ -20,7 +20,7 @@ import { AppStore } from "../core/store";
 import { seededRandom } from "../money/testing";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
-import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
+import { NO_CONNECTION, SyncService } from "./service";
 import {
   installEventSource,
   newClient,
@@ -28,6 +28,7 @@ import {
   superuserClient,
   type TestServer,
 } from "./testServer";
+import { noTimer } from "./testTools";
 
 const STEPS = 300;
 const PHONES = 5;
@@ -47,8 +48,6 @@ const canon = (value: unknown) =>
   );
 
 /** Passes run only when the test runs them. */
-const noTimer: DebounceTimer = { start: () => undefined, cancel: () => undefined };
-
 interface Phone {
   name: string;
   docs: string;

@@ -17,7 +17,7 @@ import { MemoryKeyStore } from "../platform/keyStore.node";
 import * as pass from "./pass";
 import { pbId } from "./records";
 import * as service from "./service";
-import { SyncService, type DebounceTimer } from "./service";
+import { SyncService } from "./service";
 import {
   installEventSource,
   newClient,
@@ -25,25 +25,7 @@ import {
   superuserClient,
   type TestServer,
 } from "./testServer";
-
-class ManualTimer implements DebounceTimer {
-  pending: { ms: number; run: () => void } | undefined;
-  started: number[] = [];
-  start(ms: number, run: () => void) {
-    const entry = { ms, run };
-    this.pending = entry;
-    this.started.push(ms);
-    return entry;
-  }
-  cancel(handle: unknown) {
-    if (this.pending === handle) this.pending = undefined;
-  }
-  fire() {
-    const p = this.pending;
-    this.pending = undefined;
-    p?.run();
-  }
-}
+import { ManualTimer, expense } from "./testTools";
 
 type Hook = (path: string, options: SendOptions) => Promise<void> | void;
 
@@ -150,20 +132,6 @@ async function restart(p: Phone): Promise<void> {
   await p.sync.authSaved();
   await p.sync.pb.realtime.unsubscribe();
   await boot(p);
-}
-
-let n = 0;
-function expense(g: Group, over: Partial<ConstructorParameters<typeof Expense>[0]> = {}): Expense {
-  n++;
-  return new Expense({
-    id: randomBytes(16).toString("hex"),
-    title: `Item ${n}`,
-    amountCents: 100 * n,
-    date: new Date(2024, 4, 1, 12, 0, n % 60),
-    paidBy: g.meId,
-    splitAmong: g.members.map((m) => m.id),
-    ...over,
-  });
 }
 
 const byTitle = (g: Group, title: string) => g.expenses.find((e) => e.title === title);

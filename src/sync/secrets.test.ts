@@ -13,12 +13,11 @@ import { AppStore } from "../core/store";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { newInviteCode } from "./records";
-import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
+import { NO_CONNECTION, SyncService } from "./service";
 import { installEventSource, startTestServer, type TestServer } from "./testServer";
+import { noTimer } from "./testTools";
 
 /** Passes run only when the test asks for them. */
-const noTimer: DebounceTimer = { start: () => undefined, cancel: () => undefined };
-
 let server: TestServer;
 const folders: string[] = [];
 const services: SyncService[] = [];

@@ -15,10 +15,9 @@ import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { NO_CONNECTION, SyncService, type DebounceTimer } from "./service";
 import { installEventSource, startTestServer, superuserClient, type TestServer } from "./testServer";
+import { noTimer } from "./testTools";
 
 /** Passes run only when the test asks. */
-const noTimer: DebounceTimer = { start: () => undefined, cancel: () => undefined };
-
 let server: TestServer;
 let admin: PocketBase;
 const folders: string[] = [];

@@ -10,10 +10,9 @@ import { AppStore } from "../core/store";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { expenseHash, stableHash } from "./records";
-import { SyncService, type DebounceTimer } from "./service";
+import { SyncService } from "./service";
 import { installEventSource, startTestServer, type TestServer } from "./testServer";
-
-const noTimer: DebounceTimer = { start: () => undefined, cancel: () => undefined };
+import { expense, noTimer } from "./testTools";
 
 let server: TestServer;
 const folders: string[] = [];
@@ -93,20 +92,6 @@ async function pass(p: Phone) {
 
 /** Each expense's title by its id: the phones may hold their lists in different orders. */
 const titlesById = (g: Group) => new Map(g.expenses.map((e) => [e.id, e.title]));
-
-let n = 0;
-function expense(group: Group, over: Partial<ConstructorParameters<typeof Expense>[0]> = {}): Expense {
-  n++;
-  return new Expense({
-    id: randomBytes(16).toString("hex"),
-    title: `Item ${n}`,
-    amountCents: 100 * n,
-    date: new Date(2024, 4, 1, 12, 0, n % 60),
-    paidBy: group.meId,
-    splitAmong: group.members.map((m) => m.id),
-    ...over,
-  });
-}
 
 /** A group on `a` with `count` expenses, synced, and joined by `b` as its second member. */
 async function shared(a: Phone, b: Phone, count: number) {

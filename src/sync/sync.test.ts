@@ -5,13 +5,13 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BankTxn, Expense, type Group } from "../core/records";
+import { BankTxn, type Group } from "../core/records";
 import { AppStore } from "../core/store";
 import { NodeFiles } from "../platform/files.nodejs";
 import { MemoryKeyStore } from "../platform/keyStore.node";
 import { pbId } from "./records";
 import { NOT_A_MEMBER } from "./pass";
-import { NO_CONNECTION, SIGN_IN_EXPIRED, SyncService, type DebounceTimer } from "./service";
+import { NO_CONNECTION, SIGN_IN_EXPIRED, SyncService } from "./service";
 import {
   installEventSource,
   newClient,
@@ -19,26 +19,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./testServer";
-
-/** The debounce timer, driven by the test: `fire` runs what is pending. */
-class ManualTimer implements DebounceTimer {
-  pending: { ms: number; run: () => void } | undefined;
-  started: number[] = [];
-  start(ms: number, run: () => void) {
-    const entry = { ms, run };
-    this.pending = entry;
-    this.started.push(ms);
-    return entry;
-  }
-  cancel(handle: unknown) {
-    if (this.pending === handle) this.pending = undefined;
-  }
-  fire() {
-    const p = this.pending;
-    this.pending = undefined;
-    p?.run();
-  }
-}
+import { ManualTimer, expense } from "./testTools";
 
 interface Device {
   docs: string;
@@ -106,20 +87,6 @@ async function signedUp(d: Device, name: string) {
   const a = account();
   await d.sync.signUp(`  ${a.email} `, a.password, `  ${name} `);
   return a;
-}
-
-let n = 0;
-function expense(group: Group, over: Partial<ConstructorParameters<typeof Expense>[0]> = {}): Expense {
-  n++;
-  return new Expense({
-    id: randomBytes(16).toString("hex"),
-    title: `Item ${n}`,
-    amountCents: 100 * n,
-    date: new Date(2024, 4, 1, 12, 0, n % 60),
-    paidBy: group.meId,
-    splitAmong: group.members.map((m) => m.id),
-    ...over,
-  });
 }
 
 async function until(what: string, ok: () => boolean, ms = 10_000) {
