@@ -1,10 +1,16 @@
-import { IonButton, IonItem, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
 import { money } from "../money/format";
-import { balanceText, categoryTotals, paymentFor, spendingTotals } from "./groupDetailLogic";
+import {
+  balanceText,
+  categoryTotals,
+  paymentFor,
+  spendingTotals,
+  type CategoryTotal,
+} from "./groupDetailLogic";
 import { draftOf, openPaymentForm } from "./PaymentForm";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -12,8 +18,59 @@ import { cssColor } from "./theme/color";
 import { Avatar } from "./theme/marks";
 import { useTones } from "./theme/ThemeScope";
 import "./groupDetail.css";
+import "./balancesTab.css";
 
 type CategoryPeriod = "month" | "all";
+
+/** Everything the tab shows that is worked out from the group's expenses. */
+interface Figures {
+  balances: ReadonlyMap<string, number>;
+  suggestions: readonly Settlement[];
+  totals: ReturnType<typeof spendingTotals>;
+  categories: Readonly<Record<CategoryPeriod, readonly CategoryTotal[]>>;
+}
+
+const _figures = new WeakMap<Group, { version: number; day: string; figures: Figures }>();
+
+/**
+ * The tab's figures, worked out once per change of the store (groups change in place; the
+ * store's version says when) and once a day, as "this month" moves on; both category periods
+ * at once, so flipping between them costs nothing.
+ */
+export function _figuresOf(group: Group, version: number, now: Date): Figures {
+  const day = now.toDateString();
+  const kept = _figures.get(group);
+  if (kept && kept.version === version && kept.day === day) return kept.figures;
+  const balances = netBalances(group);
+  const figures: Figures = {
+    balances,
+    suggestions: settleUp(balances),
+    totals: spendingTotals(group, now),
+    categories: { month: categoryTotals(group, "month", now), all: categoryTotals(group, "all", now) },
+  };
+  _figures.set(group, { version, day, figures });
+  return figures;
+}
+
+/**
+ * False until the screen has first been idle after it opened, then true (set in a transition,
+ * so the drawing it starts gives way to taps and scrolling). The group screen builds its
+ * Balances tab then, unseen, so that switching to it later only has to show it.
+ */
+export function useIdleAfterOpen(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => {
+    if (idle) return;
+    const done = () => startTransition(() => setIdle(true));
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(done);
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(done, 1000);
+    return () => clearTimeout(timer);
+  }, [idle]);
+  return idle;
+}
 
 export const _BalancesTab = function BalancesTab({
   group,
@@ -24,14 +81,8 @@ export const _BalancesTab = function BalancesTab({
 }) {
   const context = useScreenContext();
   const tones = useTones();
-  // Worked out once per change of the store (the group is changed in place; the version
-  // says when), not on every drawing.
-  const version = StoreScope.read().version;
-  const [balances, suggestions] = useMemo(() => {
-    const b = netBalances(group);
-    return [b, settleUp(b)] as const;
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [group, version]);
+  const figures = _figuresOf(group, StoreScope.read().version, new Date());
+  const { balances, suggestions } = figures;
   const several = group.members.length >= 2;
 
   // The suggestion fills the payment form; people pay part of it, more, or someone else.
@@ -43,7 +94,7 @@ export const _BalancesTab = function BalancesTab({
 
   return (
     <div className="gd-scroll" data-testid="balances-tab">
-      <_SpendingSummary group={group} showFiltered={showFiltered} />
+      <_SpendingSummary group={group} figures={figures} showFiltered={showFiltered} />
       {several && (
         <>
           <hr className="tv-divider" />
@@ -71,23 +122,20 @@ export const _BalancesTab = function BalancesTab({
           {suggestions.length === 0 ? (
             <div className="gd-settled-line">Everyone is settled.</div>
           ) : (
+            // Plain rows and buttons drawn like Ionic's item and outlined small button: a
+            // group's settle-up list costs no web components.
             suggestions.map((s, i) => (
-              <IonItem
-                key={`${s.from}>${s.to}:${i}`}
-                lines="none"
-                className="gd-row gd-settle-row"
-                data-testid="settle-row"
-              >
-                <IonLabel>
+              <div key={`${s.from}>${s.to}:${i}`} className="gd-settle-line" data-testid="settle-row">
+                <div className="gd-settle-text">
                   <div className="gd-row-title">
                     {group.nameOf(s.from)} → {group.nameOf(s.to)}
                   </div>
                   <div className="gd-row-sub">{money(s.cents, group.currency)}</div>
-                </IonLabel>
-                <IonButton slot="end" fill="outline" size="small" onClick={() => void record(s)}>
+                </div>
+                <button type="button" className="gd-outline-small" onClick={() => void record(s)}>
                   Record
-                </IonButton>
-              </IonItem>
+                </button>
+              </div>
             ))
           )}
         </>
@@ -99,22 +147,18 @@ export const _BalancesTab = function BalancesTab({
 
 export const _SpendingSummary = function SpendingSummary({
   group,
+  figures,
   showFiltered,
 }: {
   group: Group;
+  figures: Figures;
   showFiltered: (f: ExpenseFilter) => void;
 }) {
   const tones = useTones();
   const [period, setPeriod] = useState<CategoryPeriod>("month");
   const now = new Date();
-  const version = StoreScope.read().version;
-  const today = now.toDateString();
-  const [totals, cats] = useMemo(
-    () => [spendingTotals(group, new Date()), categoryTotals(group, period, new Date())] as const,
-    // Also once a day, as "this month" moves on.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [group, period, version, today],
-  );
+  const { totals } = figures;
+  const cats = figures.categories[period];
 
   const show = (name: string) =>
     showFiltered(
@@ -221,18 +265,18 @@ const _SpendColumn = function SpendColumn({
 const _FitText = function FitText({ text, className }: { text: string; className: string }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const b = box.current;
     const i = inner.current;
     if (!b || !i) return;
-    const fit = () => {
+    // Measured when the browser has laid the box out anyway (the observer's first report comes
+    // before that frame is painted) rather than by forcing a layout while the tab is drawn; the
+    // scale is set on the element itself, so no second drawing is needed.
+    const watch = new ResizeObserver(() => {
       const want = i.scrollWidth;
       const have = b.clientWidth;
-      setScale(want > have && want > 0 ? have / want : 1);
-    };
-    fit();
-    const watch = new ResizeObserver(fit);
+      i.style.transform = `scale(${want > have && want > 0 ? have / want : 1})`;
+    });
     watch.observe(b);
     return () => watch.disconnect();
   }, [text]);
@@ -242,7 +286,6 @@ const _FitText = function FitText({ text, className }: { text: string; className
         ref={inner}
         style={{
           display: "inline-block",
-          transform: `scale(${scale})`,
           transformOrigin: "left center",
           whiteSpace: "nowrap",
         }}

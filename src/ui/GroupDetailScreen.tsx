@@ -40,7 +40,7 @@ import { expenseShares } from "../money/balances";
 import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { shownMoney } from "./moneyText";
-import { _BalancesTab } from "./BalancesTab";
+import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
@@ -87,6 +87,8 @@ export function GroupDetailScreen({ id }: { id: string }) {
   // A tab is built when first shown and then kept, so it keeps its scroll position.
   const [visited, setVisited] = useState<readonly number[]>([0]);
   if (!visited.includes(tab)) setVisited([...visited, tab]);
+  // Balances is also built ahead, unseen, once the screen is first idle: the switch only shows it.
+  const ahead = useIdleAfterOpen();
   const [filter] = useState(() => new FilterHolder());
   // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
   // while the page transition runs, instead of flashing "Group deleted".
@@ -194,7 +196,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
             </_Shown>
           </div>
           <div className="gd-panel" aria-hidden={tab !== 1} inert={tab !== 1}>
-            {visited.includes(1) && (
+            {(ahead || visited.includes(1)) && (
               <_Shown active={tab === 1}>
                 <_BalancesTab group={group} showFiltered={showFiltered} />
               </_Shown>
