@@ -433,6 +433,16 @@ async function scrollList(
   );
 }
 
+/** Whether the Balances tab's rows are drawn within the screen (not just built, off to the side). */
+function balancesOnScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const row = document.querySelector('.gd-page [data-testid="balance-row"]');
+    if (!row) return false;
+    const r = row.getBoundingClientRect();
+    return r.width > 0 && r.left >= 0 && r.right <= innerWidth;
+  });
+}
+
 const p95 = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
@@ -580,12 +590,18 @@ describe("production build", () => {
         }
         await p.page.locator(".gd-page .gd-search input").blur();
         await settle(p);
-        // Balances: the main thread's work from the tap until it is quiet again.
+        // Balances: the main thread's work from the tap until it is quiet again. The tab's place
+        // is read first and the tap goes there: Playwright's own checks before a click and its
+        // polling for the rows run in the page and would count as the app's work.
+        const tab = await p.page
+          .locator(".gd-page ion-segment-button", { hasText: "Balances" })
+          .boundingBox();
+        if (!tab) throw new Error("no Balances tab on screen");
         const before = await taskMs(p.cdp);
-        await p.page.locator(".gd-page ion-segment-button", { hasText: "Balances" }).click();
-        await p.page.locator('.gd-page [data-testid="balance-row"]').first().waitFor({ timeout: 60_000 });
+        await p.page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
         await settle(p);
         const work = (await taskMs(p.cdp)) - before;
+        expect(await balancesOnScreen(p.page)).toBe(true);
         if (run >= 1) {
           runs++;
           keys.push(median(typed));
@@ -613,7 +629,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 150,
       runs,
-      note: `main-thread task time (Chromium's TaskDuration) from the tap until the thread is quiet, first switch after opening; ${THROTTLED}`,
+      note: `main-thread task time (Chromium's TaskDuration) from the tap on the tab until the thread is quiet, first switch after opening (the tab may have been built ahead while the screen was idle); ${THROTTLED}`,
     });
     record({
       figure: "scrolling the 5,000 list, p95 frame",

@@ -1,5 +1,5 @@
 import { IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
@@ -79,71 +79,93 @@ export const _BalancesTab = function BalancesTab({
   group: Group;
   showFiltered: (f: ExpenseFilter) => void;
 }) {
-  const context = useScreenContext();
-  const tones = useTones();
   const figures = _figuresOf(group, StoreScope.read().version, new Date());
-  const { balances, suggestions } = figures;
-  const several = group.members.length >= 2;
-
-  // The suggestion fills the payment form; people pay part of it, more, or someone else.
-  const record = async (s: Settlement) => {
-    const suggested = paymentFor(s, new Date());
-    const payment = await openPaymentForm(group, draftOf(suggested));
-    if (payment && context.shown) await context.store.saveExpense(group, payment);
-  };
-
-  return (
-    <div className="gd-scroll" data-testid="balances-tab">
-      <_SpendingSummary group={group} figures={figures} showFiltered={showFiltered} />
-      {several && (
-        <>
-          <hr className="tv-divider" />
-          <div className="gd-balance-rows">
-            {group.members.map((m) => {
-              const { text, tone } = balanceText(balances.get(m.id) ?? 0, group.currency);
-              const color =
-                tone === "positive" ? tones.positive : tone === "negative" ? tones.negative : undefined;
-              return (
-                <div key={m.id} className="gd-balance-row" data-testid="balance-row">
-                  <Avatar name={m.name} size={36} />
-                  <span className="gd-balance-name">{m.id === group.meId ? `${m.name} (you)` : m.name}</span>
-                  <b
-                    className={color === undefined ? "gd-balance gd-muted" : "gd-balance"}
-                    style={color === undefined ? undefined : { color: cssColor(color) }}
-                  >
-                    {text}
-                  </b>
-                </div>
-              );
-            })}
-          </div>
-          <hr className="tv-divider" />
-          <h3 className="gd-small-heading">To settle up</h3>
-          {suggestions.length === 0 ? (
-            <div className="gd-settled-line">Everyone is settled.</div>
-          ) : (
-            // Plain rows and buttons drawn like Ionic's item and outlined small button: a
-            // group's settle-up list costs no web components.
-            suggestions.map((s, i) => (
-              <div key={`${s.from}>${s.to}:${i}`} className="gd-settle-line" data-testid="settle-row">
-                <div className="gd-settle-text">
-                  <div className="gd-row-title">
-                    {group.nameOf(s.from)} → {group.nameOf(s.to)}
-                  </div>
-                  <div className="gd-row-sub">{money(s.cents, group.currency)}</div>
-                </div>
-                <button type="button" className="gd-outline-small" onClick={() => void record(s)}>
-                  Record
-                </button>
-              </div>
-            ))
-          )}
-        </>
-      )}
-      <div style={{ height: 88 }} />
-    </div>
-  );
+  return <_BalancesView group={group} figures={figures} showFiltered={showFiltered} />;
 };
+
+/**
+ * The tab's content, drawn again only when its figures are new (every change of the store
+ * makes new ones) or the theme changes: showing the tab again costs nothing. `showFiltered`
+ * does the same on every drawing of the screen, so a new copy of it is no reason to redraw.
+ */
+const _BalancesView = memo(
+  function BalancesView({
+    group,
+    figures,
+    showFiltered,
+  }: {
+    group: Group;
+    figures: Figures;
+    showFiltered: (f: ExpenseFilter) => void;
+  }) {
+    const context = useScreenContext();
+    const tones = useTones();
+    const { balances, suggestions } = figures;
+    const several = group.members.length >= 2;
+
+    // The suggestion fills the payment form; people pay part of it, more, or someone else.
+    const record = async (s: Settlement) => {
+      const suggested = paymentFor(s, new Date());
+      const payment = await openPaymentForm(group, draftOf(suggested));
+      if (payment && context.shown) await context.store.saveExpense(group, payment);
+    };
+
+    return (
+      <div className="gd-scroll" data-testid="balances-tab">
+        <_SpendingSummary group={group} figures={figures} showFiltered={showFiltered} />
+        {several && (
+          <>
+            <hr className="tv-divider" />
+            <div className="gd-balance-rows">
+              {group.members.map((m) => {
+                const { text, tone } = balanceText(balances.get(m.id) ?? 0, group.currency);
+                const color =
+                  tone === "positive" ? tones.positive : tone === "negative" ? tones.negative : undefined;
+                return (
+                  <div key={m.id} className="gd-balance-row" data-testid="balance-row">
+                    <Avatar name={m.name} size={36} />
+                    <span className="gd-balance-name">
+                      {m.id === group.meId ? `${m.name} (you)` : m.name}
+                    </span>
+                    <b
+                      className={color === undefined ? "gd-balance gd-muted" : "gd-balance"}
+                      style={color === undefined ? undefined : { color: cssColor(color) }}
+                    >
+                      {text}
+                    </b>
+                  </div>
+                );
+              })}
+            </div>
+            <hr className="tv-divider" />
+            <h3 className="gd-small-heading">To settle up</h3>
+            {suggestions.length === 0 ? (
+              <div className="gd-settled-line">Everyone is settled.</div>
+            ) : (
+              // Plain rows and buttons drawn like Ionic's item and outlined small button: a
+              // group's settle-up list costs no web components.
+              suggestions.map((s, i) => (
+                <div key={`${s.from}>${s.to}:${i}`} className="gd-settle-line" data-testid="settle-row">
+                  <div className="gd-settle-text">
+                    <div className="gd-row-title">
+                      {group.nameOf(s.from)} → {group.nameOf(s.to)}
+                    </div>
+                    <div className="gd-row-sub">{money(s.cents, group.currency)}</div>
+                  </div>
+                  <button type="button" className="gd-outline-small" onClick={() => void record(s)}>
+                    Record
+                  </button>
+                </div>
+              ))
+            )}
+          </>
+        )}
+        <div style={{ height: 88 }} />
+      </div>
+    );
+  },
+  (before, next) => before.group === next.group && before.figures === next.figures,
+);
 
 export const _SpendingSummary = function SpendingSummary({
   group,
