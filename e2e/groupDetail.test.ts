@@ -374,6 +374,49 @@ describe("balances tab", () => {
     await expect.poll(() => page.balances.getByText("Everyone is settled.").count()).toBe(1);
   });
 
+  it("shows balances built before the first visit as they are after later changes", async () => {
+    const g = seedGroup(
+      "Trip",
+      ["Ali", "Sara"],
+      [
+        seedExpense({
+          title: "Hotel",
+          cents: 9000,
+          date: mar(3),
+          paidBy: "ali",
+          splitAmong: ["ali", "sara"],
+        }),
+        seedExpense({
+          title: "Taxi",
+          cents: 2000,
+          date: mar(4),
+          paidBy: "sara",
+          splitAmong: ["ali", "sara"],
+        }),
+      ],
+    );
+    const app = await session.open({ seed: seed([g]) });
+    const page = await GroupDetailPage.open(app, "Trip");
+    // Built unseen while the Expenses tab is shown.
+    await expect.poll(() => page.balances.getByTestId("balance-row").count()).toBe(2);
+    await page.openExpense("Taxi", "Delete");
+    await page.answer("OK");
+    await expect.poll(() => page.card("Taxi").count()).toBe(0);
+    await page.openTab("Balances");
+    expect(await page.balanceRows()).toEqual(["Ali (you)|gets back AED 45.00", "Sara|owes AED 45.00"]);
+    expect(await page.settleTexts()).toEqual(["Sara → Ali|AED 45.00"]);
+
+    // A member renamed while the tab is hidden, and the tab shown again.
+    await page.openTab("People");
+    await page.openMemberMenu("Sara");
+    await page.choose("Rename");
+    await page.answerPrompt("Sarah");
+    await expect.poll(() => page.memberNames()).toEqual(["Ali (you)", "Sarah"]);
+    await page.openTab("Balances");
+    expect(await page.balanceRows()).toEqual(["Ali (you)|gets back AED 45.00", "Sarah|owes AED 45.00"]);
+    expect(await page.settleTexts()).toEqual(["Sarah → Ali|AED 45.00"]);
+  });
+
   it("sums spending without payments and shows a category's expenses from its row", async () => {
     const now = new Date();
     const thisMonth = (d: number) => new Date(now.getFullYear(), now.getMonth(), d, 9);
