@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { equalShares, groupSpend, netBalances, settleUp, shareOf, Settlement } from "./balances";
+import type { Group, Split } from "../core/records";
+import {
+  equalShareAt,
+  equalShares,
+  expenseShares,
+  groupSpend,
+  netBalances,
+  settleUp,
+  shareOf,
+  Settlement,
+} from "./balances";
 import { makeExpense, makeGroup, makePayment, pick, randomInt, seededRandom } from "./testing";
 
 const entries = (m: Map<string, number>) => [...m.entries()];
@@ -262,7 +272,62 @@ describe("groupSpend", () => {
   });
 });
 
+/** Balances summed the plain way: a map entry per id, each expense's shares as a list. */
+function plainBalances(group: Group): Map<string, number> {
+  const balances = new Map<string, number>();
+  for (const m of group.members) balances.set(m.id, 0);
+  const add = (id: string, cents: number) => balances.set(id, (balances.get(id) ?? 0) + cents);
+  for (const e of group.expenses) {
+    if (e.splitAmong.length === 0) continue;
+    add(e.paidBy, e.amountCents);
+    const shares = expenseShares(e);
+    e.splitAmong.forEach((id, k) => add(id, -(shares[k] ?? 0)));
+  }
+  return balances;
+}
+
 describe("random groups", () => {
+  it("give each share of equalShares through equalShareAt", () => {
+    const rnd = seededRandom(77);
+    for (let run = 0; run < 500; run++) {
+      const amount = rnd() < 0.2 ? -randomInt(rnd, 0, 10_000) : randomInt(rnd, 0, 10_000_000);
+      const count = randomInt(rnd, 1, 12);
+      expect(equalShares(amount, count).map((_, k) => equalShareAt(amount, count, k))).toEqual(
+        equalShares(amount, count),
+      );
+    }
+  });
+
+  it("sum the same balances, in the same order, as adding up each expense's shares", () => {
+    const rnd = seededRandom(5150);
+    for (let run = 0; run < 300; run++) {
+      const names = Array.from({ length: randomInt(rnd, 1, 8) }, (_, i) => `M${i}`);
+      // Removed members named by old expenses, met in random order.
+      const ids = [...names, ...(rnd() < 0.4 ? ["Gone1", "Gone2"] : [])];
+      const expenses = Array.from({ length: randomInt(rnd, 0, 30) }, () => {
+        const among = ids.filter(() => rnd() < 0.5);
+        if (rnd() < 0.1) among.push(pick(rnd, ids));
+        const amountCents = rnd() < 0.1 ? -randomInt(rnd, 1, 9_999) : randomInt(rnd, 0, 500_000);
+        const n = among.length;
+        const kind = pick(rnd, ["equal", "equal", "exact", "shares", "percent", "misfit"] as const);
+        let split: Split | undefined;
+        if (kind === "exact") split = { kind, values: equalShares(amountCents, n).reverse() };
+        if (kind === "shares") split = { kind, values: among.map(() => randomInt(rnd, 0, 4)) };
+        if (kind === "percent") split = { kind, values: equalShares(10000, n) };
+        // A split that does not fit counts as equal.
+        if (kind === "misfit") split = { kind: "exact", values: [amountCents + 1] };
+        return makeExpense({
+          amountCents,
+          paidBy: pick(rnd, ids),
+          splitAmong: among,
+          ...(split ? { split } : {}),
+        });
+      });
+      const group = makeGroup({ members: names, expenses });
+      expect([...netBalances(group)]).toEqual([...plainBalances(group)]);
+    }
+  });
+
   it("balance to zero, and recording every suggestion as a payment settles everyone", () => {
     const rnd = seededRandom(20240305);
     for (let run = 0; run < 300; run++) {

@@ -23,15 +23,19 @@ export class Settlement {
  */
 export function equalShares(amountCents: number, count: number): number[] {
   if (count <= 0) return [];
+  const shares = new Array<number>(count);
+  for (let k = 0; k < count; k++) shares[k] = equalShareAt(amountCents, count, k);
+  return shares;
+}
+
+/** Entry `k` of `equalShares(amountCents, count)` (0 ≤ k < count), without building the list. */
+export function equalShareAt(amountCents: number, count: number, k: number): number {
   // % truncates toward zero like the quotient; subtracting it first keeps the
   // division exact even for amounts near the safe-integer limit.
   const rem = amountCents % count;
   const base = (amountCents - rem) / count;
-  const extra = Math.abs(rem);
-  const step = amountCents < 0 ? -1 : 1;
-  const shares = new Array<number>(count);
-  for (let k = 0; k < count; k++) shares[k] = k < extra ? base + step : base;
-  return shares;
+  if (k >= Math.abs(rem)) return base;
+  return amountCents < 0 ? base - 1 : base + 1;
 }
 
 /**
@@ -106,17 +110,39 @@ export function shareOf(expense: Expense, memberId: string): number {
  * still name (members removed elsewhere) in the order first met.
  */
 export function netBalances(group: Group): Map<string, number> {
-  const balances = new Map<string, number>();
-  for (const m of group.members) balances.set(m.id, 0);
-  const add = (id: string, cents: number) => balances.set(id, (balances.get(id) ?? 0) + cents);
+  // Sums live in an array, one slot per id in the order first met, and equal splits (most
+  // expenses) are charged share by share without building a list: a redraw of a large
+  // group's balances stays within a frame.
+  const slots = new Map<string, number>();
+  const ids: string[] = [];
+  const sums: number[] = [];
+  const slot = (id: string): number => {
+    let k = slots.get(id);
+    if (k === undefined) {
+      k = ids.length;
+      slots.set(id, k);
+      ids.push(id);
+      sums.push(0);
+    }
+    return k;
+  };
+  for (const m of group.members) slot(m.id);
   for (const e of group.expenses) {
+    const among = e.splitAmong;
+    const n = among.length;
     // An expense split among nobody cannot be charged to anyone, so it also
     // credits nobody; otherwise the sum would drift from zero.
-    if (e.splitAmong.length === 0) continue;
-    add(e.paidBy, e.amountCents);
-    const shares = expenseShares(e);
-    e.splitAmong.forEach((id, k) => add(id, -(shares[k] ?? 0)));
+    if (n === 0) continue;
+    sums[slot(e.paidBy)]! += e.amountCents;
+    if (e.split === undefined) {
+      for (let k = 0; k < n; k++) sums[slot(among[k]!)]! -= equalShareAt(e.amountCents, n, k);
+    } else {
+      const shares = expenseShares(e);
+      for (let k = 0; k < n; k++) sums[slot(among[k]!)]! -= shares[k] ?? 0;
+    }
   }
+  const balances = new Map<string, number>();
+  for (let k = 0; k < ids.length; k++) balances.set(ids[k]!, sums[k]!);
   return balances;
 }
 
