@@ -417,6 +417,52 @@ describe("balances tab", () => {
     expect(await page.settleTexts()).toEqual(["Sarah → Ali|AED 45.00"]);
   });
 
+  it("scales a spending amount down to fit its column, and back up when it is small again", async () => {
+    const now = new Date();
+    const g = seedGroup(
+      "Yacht",
+      ["Ali", "Sara"],
+      [
+        seedExpense({
+          title: "Boat",
+          cents: 987_654_321_000,
+          date: new Date(now.getFullYear(), now.getMonth(), 1, 9),
+          paidBy: "ali",
+          splitAmong: ["ali", "sara"],
+        }),
+      ],
+    );
+    const app = await session.open({ seed: seed([g]) });
+    const page = await GroupDetailPage.open(app, "Yacht");
+    await page.openTab("Balances");
+    /** Per column: the amount's text, its drawn width and the column's width. */
+    const fits = () =>
+      page.balances.locator(".gd-spend-amount").evaluateAll((boxes) =>
+        boxes.map((b) => {
+          const text = b.firstElementChild!;
+          return {
+            text: text.textContent,
+            fits: text.getBoundingClientRect().width <= b.clientWidth + 0.5,
+            scaled: text.getBoundingClientRect().width < (text as HTMLElement).offsetWidth - 0.5,
+          };
+        }),
+      );
+    await expect.poll(fits).toEqual([
+      { text: "9,876,543,210.00", fits: true, scaled: true },
+      { text: "0.00", fits: true, scaled: false },
+      { text: "9,876,543,210.00", fits: true, scaled: true },
+    ]);
+
+    await page.openTab("Expenses");
+    await page.openExpense("Boat", "Delete");
+    await page.answer("OK");
+    await expect.poll(() => page.card("Boat").count()).toBe(0);
+    await page.openTab("Balances");
+    await expect
+      .poll(fits)
+      .toEqual(Array.from({ length: 3 }, () => ({ text: "0.00", fits: true, scaled: false })));
+  });
+
   it("sums spending without payments and shows a category's expenses from its row", async () => {
     const now = new Date();
     const thisMonth = (d: number) => new Date(now.getFullYear(), now.getMonth(), d, 9);
