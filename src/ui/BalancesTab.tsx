@@ -52,22 +52,28 @@ export function _figuresOf(group: Group, version: number, now: Date): Figures {
   return figures;
 }
 
+/** How long after a screen opens before work for later may start: its push and first list are done. */
+const SETTLE_MS = 500;
+
 /**
- * False until the screen has first been idle after it opened, then true (set in a transition,
- * so the drawing it starts gives way to taps and scrolling). The group screen builds its
- * Balances tab then, unseen, so that switching to it later only has to show it.
+ * False until the screen has been open a moment and the browser is then idle, then true (set
+ * in a transition, so the drawing it starts gives way to taps and scrolling). The group screen
+ * builds its Balances tab then, unseen, so that switching to it later only has to show it.
  */
 export function useIdleAfterOpen(): boolean {
   const [idle, setIdle] = useState(false);
   useEffect(() => {
     if (idle) return;
     const done = () => startTransition(() => setIdle(true));
-    if (typeof requestIdleCallback === "function") {
-      const handle = requestIdleCallback(done);
-      return () => cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(done, 1000);
-    return () => clearTimeout(timer);
+    let handle: number | undefined;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") handle = requestIdleCallback(done);
+      else done();
+    }, SETTLE_MS);
+    return () => {
+      clearTimeout(timer);
+      if (handle !== undefined) cancelIdleCallback(handle);
+    };
   }, [idle]);
   return idle;
 }
