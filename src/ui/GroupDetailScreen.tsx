@@ -33,7 +33,7 @@ import {
 } from "ionicons/icons";
 import { memo, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
-import { Virtuoso } from "react-virtuoso";
+import { Virtualizer } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
 import { expenseShares } from "../money/balances";
@@ -337,10 +337,12 @@ function _blurField() {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
 }
 
-const _rowKey = (_: number, row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
+const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
 
 /** Room under the last card for the floating button. */
-const _ListEnd = () => <div style={{ height: 96 }} />;
+const LIST_END = 96;
+// A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
+const CARD_ROW = 71;
 
 /** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 const _List = function List({
@@ -354,34 +356,43 @@ const _List = function List({
 }) {
   // Cards redraw when the store changes (the group changes in place), not at every scroll step.
   const version = StoreScope.read().version;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
-      <Virtuoso
-        className="gd-scroll gd-list"
-        data={rows}
-        computeItemKey={_rowKey}
-        increaseViewportBy={{ top: 400, bottom: 800 }}
-        components={{ Footer: _ListEnd }}
-        itemContent={(_, row) =>
-          row.kind === "month" ? (
-            <div className="gd-list-item">
-              <div className="gd-month" data-testid="month-header">
-                <b className="gd-month-name">
-                  {monthNames[row.month - 1]} {row.year}
-                </b>
-                <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
-              </div>
+      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
+        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={400}>
+          {(row) => (
+            <div key={_rowKey(row)} className="gd-list-item">
+              {row.kind === "month" ? (
+                <_MonthHeader row={row} currency={group.currency} />
+              ) : (
+                <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
+              )}
             </div>
-          ) : (
-            <div className="gd-list-item">
-              <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
-            </div>
-          )
-        }
-      />
+          )}
+        </Virtualizer>
+        <div style={{ height: LIST_END }} />
+      </div>
     </div>
   );
 };
+
+const _MonthHeader = memo(function MonthHeader({
+  row,
+  currency,
+}: {
+  row: Extract<ListRow, { kind: "month" }>;
+  currency: string;
+}) {
+  return (
+    <div className="gd-month" data-testid="month-header">
+      <b className="gd-month-name">
+        {monthNames[row.month - 1]} {row.year}
+      </b>
+      <span className="gd-muted gd-small">{money(row.totalCents, currency)}</span>
+    </div>
+  );
+});
 
 const _ExpenseCard = memo(function ExpenseCard({
   group,
