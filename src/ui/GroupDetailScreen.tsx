@@ -31,7 +31,7 @@ import {
   swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
-import { memo, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
 import { Virtualizer } from "virtua";
 import type { Expense, Group } from "../core/records";
@@ -44,7 +44,7 @@ import { _BalancesTab } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
-import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
+import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
 import { cardLine, cardTitle, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
@@ -56,6 +56,7 @@ import { RepeatsNext } from "./RepeatsNext";
 import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
+import { Glyph } from "./glyph";
 import { StoreScope } from "./StoreScope";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
@@ -308,6 +309,7 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   );
   const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
   const rows = useMemo(() => listRows(shown, headers), [shown, headers]);
+  useEffect(() => _whenIdle(preloadFilterSheets), []);
   if (group.expenses.length === 0) {
     return (
       <div className="gd-centre gd-empty">
@@ -331,6 +333,16 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
     </div>
   );
 };
+
+/** Runs `work` once the thread has nothing else to do; the result cancels it. */
+function _whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
+}
 
 function _blurField() {
   const el = document.activeElement;
@@ -418,7 +430,7 @@ const _ExpenseCard = memo(function ExpenseCard({
       }}
     >
       {e.isTransfer ? (
-        <Avatar name="payment" size={40} icon={<IonIcon icon={swapHorizontal} aria-hidden="true" />} />
+        <Avatar name="payment" size={40} icon={<Glyph icon={swapHorizontal} />} />
       ) : (
         <Avatar name={hasCategory(e) ? e.category : e.title} size={40} />
       )}
