@@ -31,13 +31,13 @@ import {
   swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
 import { Virtualizer } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
 import { expenseShares } from "../money/balances";
-import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
+import { monthNames, prepareSearch, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { shownMoney } from "./moneyText";
 import { _BalancesTab } from "./BalancesTab";
@@ -45,7 +45,7 @@ import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
-import { cardLine, cardTitle, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
+import { cardLine, cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
@@ -57,6 +57,7 @@ import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
@@ -301,15 +302,24 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const f = useFilter(filter);
   // Worked out once per change of the store or the filter, not on every drawing.
   const version = StoreScope.read().version;
-  const shown = useMemo(
-    () => f.apply(group),
-    // The group is changed in place; the store's version says when.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [group, f, version],
-  );
+  const [results] = useState(() => new FilterResults());
+  // The group is changed in place; the store's version says when.
+  const shown = results.get(group, version, f);
   const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
   const rows = useMemo(() => listRows(shown, headers), [shown, headers]);
-  useEffect(() => _whenIdle(preloadFilterSheets), []);
+  // Cards keep their props from one drawing to the next, so only new ones draw.
+  const latest = useRef({ context, group });
+  latest.current = { context, group };
+  const onOpen = useCallback((e: Expense) => void _open(latest.current.context, latest.current.group, e), []);
+  // What repeats next reads every expense: once per change of the store, not per letter typed.
+  const repeats = useMemo(
+    () => <RepeatsNext group={group} onOpen={onOpen} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [group, version, onOpen],
+  );
+  // Once the list is on screen: the sheets' code, then the search texts, a slice at a time.
+  useEffect(() => whenIdle(preloadFilterSheets), []);
+  useEffect(() => _prepareSearchWhenIdle(group), [group, version]);
   if (group.expenses.length === 0) {
     return (
       <div className="gd-centre gd-empty">
@@ -322,11 +332,11 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const clear = () => (filter.value = filter.value.cleared());
   return (
     <div className="gd-expenses">
-      <RepeatsNext group={group} onOpen={(e) => void _open(context, group, e)} />
+      {repeats}
       <FilterBar group={group} filter={filter} />
       <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
       {shown.length > 0 ? (
-        <_List group={group} rows={rows} onOpen={(e) => void _open(context, group, e)} />
+        <_List group={group} rows={rows} onOpen={onOpen} />
       ) : (
         <_NoMatches onClear={clear} />
       )}
@@ -334,14 +344,17 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   );
 };
 
-/** Runs `work` once the thread has nothing else to do; the result cancels it. */
-function _whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 500);
-  return () => clearTimeout(id);
+/** Makes the group's search texts while the thread is idle, 500 expenses at a time; the result stops it. */
+function _prepareSearchWhenIdle(group: Group): () => void {
+  let from = 0;
+  let cancel = () => {};
+  const step = () => {
+    prepareSearch(group, from, from + 500);
+    from += 500;
+    if (from < group.expenses.length) cancel = whenIdle(step);
+  };
+  cancel = whenIdle(step);
+  return () => cancel();
 }
 
 function _blurField() {
