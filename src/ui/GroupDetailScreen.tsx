@@ -385,7 +385,7 @@ const _List = function List({
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
       <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={400}>
+        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200}>
           {(row) => (
             <div key={_rowKey(row)} className="gd-list-item">
               {row.kind === "month" ? (
