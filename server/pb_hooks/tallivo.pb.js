@@ -50,6 +50,19 @@ onBatchRequest((e) => {
   if (!e.hasSuperuserAuth()) {
     const problem = require(`${__hooks}/lib/expenses.js`).batchProblem(e.app, e.batch);
     if (problem) throw new BadRequestError(problem);
+    // What the app sends is written without record events (lib/expenseBatch.js), so its cost
+    // does not grow with every phone connected anywhere.
+    if (e.auth && e.auth.collection().name === "users") {
+      const written = require(`${__hooks}/lib/expenseBatch.js`).write(e.app, e.auth.id, e.batch);
+      if (written) {
+        const realtime = require(`${__hooks}/lib/realtime.js`);
+        for (let i = 0; i < written.changes.length; i++) {
+          const c = written.changes[i];
+          realtime.sendToGroup(e.app, c.group, c.action, c.record);
+        }
+        return e.json(200, written.results);
+      }
+    }
   }
   e.next();
 });

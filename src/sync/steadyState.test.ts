@@ -144,7 +144,8 @@ describe("a pass once the phone is in step", () => {
     await a.store.linkToExpense(txn, ga, ga.expenses[1]!);
     await pass(a);
     await pass(b);
-    expect(gb.expenses[1]!.sourceTxnId).toBe("sms:9");
+    // The phones may hold the list in different orders: find it by id.
+    expect(gb.expenses.find((e) => e.id === ga.expenses[1]!.id)!.sourceTxnId).toBe("sms:9");
   });
 
   it("places pulled records by id while the user deletes, edits and adds on the phone during the pull", async () => {
@@ -157,9 +158,11 @@ describe("a pass once the phone is in step", () => {
     for (let i = 0; i < 600; i += 3) gb.expenses[i] = gb.expenses[i]!.copyWith({ title: `Bo ${i}` });
     await b.store._commit();
     await pass(b);
-    const deleted = ga.expenses[0]!;
-    const mine = ga.expenses[3]!;
-    const bos = ga.expenses[6]!.id;
+    // Ann's copies of expenses Bo edited (the phones may hold them in different orders).
+    const onAnns = (i: number) => ga.expenses.find((e) => e.id === gb.expenses[i]!.id)!;
+    const deleted = onAnns(0);
+    const mine = onAnns(3);
+    const bos = gb.expenses[6]!.id;
     a.beforeNext(/collections\/expenses\/records/, async () => {
       // Ann, while her phone asks for the changes: deletes one Bo edited, edits another, adds one.
       await a.store.deleteExpense(ga, deleted);

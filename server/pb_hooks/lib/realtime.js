@@ -122,6 +122,7 @@ module.exports = {
   isRecordTopic: isRecordTopic,
   allowedTopics: allowedTopics,
   remember: remember,
+  sendToGroup: sendToGroup,
   groupChanged: groupChanged,
   expenseChanged: expenseChanged,
 };
