@@ -552,7 +552,7 @@ describe("production build", () => {
         comparison: `the same ${n(count)} as plain DOM rows, drawn at once`,
         comparisonValue: median(plain),
         runs: 3,
-        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (the screen's code loads on this first open); ${n(cards)} cards in the page; ${THROTTLED}`,
+        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); ${n(cards)} cards in the page; ${THROTTLED}`,
       });
       record({
         figure: `heap with a group of ${n(count)} expenses open`,
