@@ -232,6 +232,8 @@ export class ExpenseFilter {
 
   /** The group's expenses that pass, in this filter's order. The group is not changed. */
   apply(group: Group): Expense[] {
+    // Nothing narrows the list (the filter a group opens with): every expense is kept.
+    if (this.isEmpty) return _sorted(group.expenses.slice(), this.sort);
     const words = this._words();
     const names = words.length === 0 ? undefined : _namesOf(group);
     const kept = group.expenses.filter((e) => this._passes(group, e, words, names));
