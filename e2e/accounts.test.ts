@@ -154,6 +154,76 @@ describe("the account page", () => {
   });
 });
 
+/** Whether the page has loaded the PocketBase client: a script it fetched holds the client's realtime route. */
+async function serverClientLoaded(app: App): Promise<boolean> {
+  const urls = await app.page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((e) => e.name)
+      .filter((u) => u.endsWith(".js")),
+  );
+  for (const url of new Set(urls)) {
+    if ((await (await app.page.request.get(url)).text()).includes("/api/realtime")) return true;
+  }
+  return false;
+}
+
+/** The sign-in file as the app last wrote it; undefined when there is none. */
+function authFile(app: App): Promise<string | undefined> {
+  return app.page.evaluate(async () => {
+    const open = indexedDB.open("Disc", 1);
+    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const req = conn
+      .transaction(["FileStorage"], "readonly")
+      .objectStore("FileStorage")
+      .get("/DATA/auth.json");
+    const entry = await new Promise<{ content?: string } | undefined>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result as { content?: string } | undefined);
+      req.onerror = () => reject(req.error);
+    });
+    conn.close();
+    return entry?.content;
+  });
+}
+
+describe("the server client", () => {
+  it(
+    "stays unloaded on a phone without an account, through settings and the account page, and loads at start once one is saved",
+    { timeout: 90_000 },
+    async () => {
+      const app = await open({ seed: { disclosureAccepted: true } });
+      const card = await openSettingsCard(app);
+      await card.button("Create account / sign in").click();
+      const page = new AccountPageModel(app);
+      await page.waitUntilShown();
+      expect(await serverClientLoaded(app)).toBe(false);
+
+      await page.complete("New account", account("Eve"));
+      await expect.poll(() => card.status.innerText(), { timeout: 20_000 }).toMatch(/^Synced at /);
+      expect(await serverClientLoaded(app)).toBe(true);
+      await expect.poll(async () => (await authFile(app)) ?? "").not.toBe("");
+
+      // Started again with the sign-in saved: the client comes with start-up, and the phone is
+      // signed in as soon as settings can be opened.
+      await app.page.reload();
+      const again = await openSettingsCard(app);
+      expect(await serverClientLoaded(app)).toBe(true);
+      await expect.poll(() => again.status.innerText(), { timeout: 20_000 }).toMatch(/^Synced at /);
+
+      // Signed out, it starts without the client again.
+      await again.button("Sign out").click();
+      await again.button("Create account / sign in").waitFor();
+      await expect.poll(() => authFile(app)).toBe("");
+      await app.page.reload();
+      await openSettingsCard(app);
+      expect(await serverClientLoaded(app)).toBe(false);
+    },
+  );
+});
+
 describe("the invite sheet", () => {
   it(
     "runs a pass for a group that has no code yet, and says so when that pass cannot reach the server",

@@ -378,6 +378,35 @@ describe("triage", () => {
     expect(await inbox.namesWhileScrolling()).toEqual(names.slice(0, -1));
   });
 
+  it("a card opened at once stays open as the windowed list takes over, and after scrolling away and back", async () => {
+    const first = "CORNER CAFE";
+    const oldest = "HARBOUR BAKERY";
+    const now = Date.now();
+    const newestFirst = [
+      txn({ merchant: first, date: new Date(now) }),
+      ...Array.from({ length: 78 }, (_, i) => txn({ date: new Date(now - (i + 1) * HOUR) })),
+      txn({ merchant: oldest, date: new Date(now - 80 * HOUR) }),
+    ];
+    const { inbox } = await openGranted({ seed: { txns: [...newestFirst].reverse() } });
+    // Tapped as soon as the first card is drawn, before the windowed list has loaded.
+    await inbox.card(first).click();
+    await inbox.card(first).locator(".tv-txn-body-wrap.tv-open").waitFor();
+    await expect
+      .poll(async () => {
+        await inbox.scrollToEnd();
+        return inbox.card(oldest).count();
+      })
+      .toBe(1);
+    expect(await inbox.card(first).count()).toBe(0);
+    const el = await inbox.root.evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    await el.evaluate((e: HTMLElement) => e.scrollTo({ top: 0 }));
+    await inbox.card(first).locator(".tv-txn-body-wrap.tv-open").waitFor();
+    // Closed again, it stays closed the same way; the others never opened.
+    await inbox.card(first).click();
+    await expect.poll(() => inbox.card(first).getAttribute("aria-expanded")).toBe("false");
+    expect(await inbox.cards.locator(".tv-txn-body-wrap.tv-open").count()).toBe(0);
+  });
+
   it("'Yes, same' links a transaction to the expense of the same amount within 72 hours", async () => {
     const now = Date.now();
     const t = txn({ merchant: "LULU HYPERMARKET", amountCents: 15_450, date: new Date(now) });

@@ -8,7 +8,7 @@ import { AppStore } from "./core/store";
 import { connectPlatform } from "./platform";
 import { onBackOnline } from "./platform/online.browser";
 import { syncServerUrl } from "./platform/serverUrl";
-import { SyncService } from "./sync/service";
+import { LazySync } from "./sync/lazy";
 import { TallivoApp } from "./ui/App";
 import { StoreScope } from "./ui/StoreScope";
 import { SyncScope } from "./ui/SyncScope";
@@ -25,8 +25,9 @@ async function main(): Promise<void> {
   await store.load();
 
   // 3. The sync service for this store; init() reads the saved sign-in and installs the
-  //    store's change hook, so it must be done before any screen can change a record.
-  const sync = new SyncService(store, {
+  //    store's change hook, so it must be done before any screen can change a record. With
+  //    no sign-in saved, the server client loads only once an account or a join needs it.
+  const sync = new LazySync(store, {
     files: platform.files,
     keyStore: platform.keyStore,
     baseUrl: syncServerUrl(platform.kind),

@@ -15,7 +15,6 @@ import { dueCopies } from "./repeats";
 import { BankTxn, Expense, Group, Member, newId, ratesFromJson, type TxnStatus } from "./records";
 import type { Files } from "../platform/files";
 import type { RawSms } from "../sms/bridge";
-import { SmsParser } from "../sms/parser";
 
 /** What `deleteExpense` took away, so that an undo can put it back exactly. */
 export interface DeletedExpense {
@@ -523,6 +522,9 @@ export class AppStore {
               : this.lastScanMs - SCAN_OVERLAP_MS;
         const known = new Set(this.txns.map((t) => t.id));
         const reply = await this.deps.sms.readSince(since);
+        // The parser loads with the first scan rather than at start: the first screen is drawn
+        // before any scan runs.
+        const { SmsParser } = await import("../sms/parser");
         for (const sms of reply) {
           const id = `sms:${sms.id}`;
           if (known.has(id)) continue;

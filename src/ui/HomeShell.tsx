@@ -16,11 +16,12 @@ import { paths, push } from "./nav";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
+import { InboxScreen } from "./InboxScreen";
 import { Wordmark } from "./theme/marks";
 
-// The inbox draws the inside of its tab's IonContent, so its pull-to-refresh is a direct child.
-const InboxScreen = lazy(() => import("./InboxScreen"));
-// The groups tab and its dialogs load when first needed, not with the first screen.
+// The inbox is the first screen, so it comes with the shell (loading it apart only drew the
+// shell twice); it draws the inside of its tab's IonContent, so its pull-to-refresh is a direct
+// child. The groups tab and its dialogs load when first needed.
 const loadGroups = () => import("./GroupsScreen");
 const GroupsScreen = lazy(() => loadGroups().then((m) => ({ default: m.GroupsScreen })));
 
@@ -75,9 +76,7 @@ export function HomeShell() {
       </IonHeader>
       <div className="tv-tabs">
         <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
-          <Suspense fallback={null}>
-            <InboxScreen />
-          </Suspense>
+          <InboxScreen />
         </IonContent>
         <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
           {groupsShown && (

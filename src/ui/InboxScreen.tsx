@@ -19,14 +19,17 @@ import {
   receiptOutline,
 } from "ionicons/icons";
 import {
+  lazy,
+  Suspense,
   useEffect,
   useRef,
   useState,
+  type ComponentType,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
 } from "react";
-import { Virtuoso } from "react-virtuoso";
+import type { VirtuosoProps } from "react-virtuoso";
 import type { BankTxn, Expense, Group, TxnStatus } from "../core/records";
 import { day as dayText } from "../money/format";
 import { platform } from "../platform";
@@ -53,6 +56,13 @@ const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
 const CROSS_FADE_MS = 220;
 // Cards drawn before the windowed list has measured the screen: a screenful or so.
 const FIRST_CARDS = 12;
+// The windowing library takes over from the first cards, so the first frame does not wait for it.
+let _virtuoso: Promise<{ default: ComponentType<VirtuosoProps<BankTxn, unknown>> }> | undefined;
+const loadVirtuoso = () =>
+  (_virtuoso ??= import("react-virtuoso").then((m) => ({
+    default: m.Virtuoso as ComponentType<VirtuosoProps<BankTxn, unknown>>,
+  })));
+const Virtuoso = lazy(loadVirtuoso);
 const PINK: Argb = 0xffff6fa3;
 
 /** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
@@ -238,6 +248,8 @@ function useScrollParent(frame: RefObject<HTMLElement | null>, shown: boolean): 
   useEffect(() => {
     const content = frame.current?.closest("ion-content");
     if (!shown || !content) return;
+    // Fetched beside the scrolling element, so the windowed list takes over as soon as it can.
+    void loadVirtuoso().catch(() => undefined);
     let live = true;
     void content.getScrollElement().then((e) => {
       if (live) setEl(e);
@@ -255,12 +267,16 @@ const _List = function List({ status, context }: { status: TxnStatus; context: S
   const all = store.byStatus(status);
   const frame = useRef<HTMLDivElement>(null);
   const scroller = useScrollParent(frame, all.length > 0);
+  // Which cards show their SMS text, kept here so that a card drawn again (by the windowed
+  // list taking over from the first cards, or scrolling back into view) stays as it was.
+  const open = useRef(new Set<string>()).current;
   if (all.length === 0) return <_Empty status={status} />;
   const card = (txn: BankTxn) => {
     if (status !== "pending") {
       return (
         <_TxnCard
           txn={txn}
+          open={open}
           groupName={groupNameOf(store.groups, txn)}
           onMoveBack={() => void store.setTxnStatus(txn, "pending")}
         />
@@ -271,6 +287,7 @@ const _List = function List({ status, context }: { status: TxnStatus; context: S
       <_SwipeCard id={txn.id} onAdd={() => void _add(context, txn)} onDismiss={() => _dismiss(context, txn)}>
         <_TxnCard
           txn={txn}
+          open={open}
           onAdd={() => void _add(context, txn)}
           onDismiss={() => _dismiss(context, txn)}
           match={
@@ -283,24 +300,28 @@ const _List = function List({ status, context }: { status: TxnStatus; context: S
       </_SwipeCard>
     );
   };
+  // Until the scrolling element is known (a moment after the first frame) and the windowing
+  // library has loaded: a screenful.
+  const first = all.slice(0, FIRST_CARDS).map((txn) => (
+    <div key={txn.id} className="tv-inbox-item">
+      {card(txn)}
+    </div>
+  ));
   return (
     <div ref={frame} className="tv-inbox-list">
       {scroller ? (
-        <Virtuoso
-          customScrollParent={scroller}
-          data={all}
-          computeItemKey={(_, txn) => txn.id}
-          initialItemCount={Math.min(all.length, FIRST_CARDS)}
-          increaseViewportBy={{ top: 400, bottom: 800 }}
-          itemContent={(_, txn) => <div className="tv-inbox-item">{card(txn)}</div>}
-        />
+        <Suspense fallback={first}>
+          <Virtuoso
+            customScrollParent={scroller}
+            data={all}
+            computeItemKey={(_, txn) => txn.id}
+            initialItemCount={Math.min(all.length, FIRST_CARDS)}
+            increaseViewportBy={{ top: 400, bottom: 800 }}
+            itemContent={(_, txn) => <div className="tv-inbox-item">{card(txn)}</div>}
+          />
+        </Suspense>
       ) : (
-        // Until the scrolling element is known (a moment after the first frame): a screenful.
-        all.slice(0, FIRST_CARDS).map((txn) => (
-          <div key={txn.id} className="tv-inbox-item">
-            {card(txn)}
-          </div>
-        ))
+        first
       )}
     </div>
   );
@@ -387,6 +408,8 @@ function _SouthWestIcon() {
 
 interface TxnCardProps {
   txn: BankTxn;
+  /** The ids of the cards of its list that show their SMS text. */
+  open?: Set<string> | undefined;
   groupName?: string | undefined;
   onAdd?: () => void;
   onDismiss?: () => void;
@@ -397,6 +420,7 @@ interface TxnCardProps {
 /** One transaction; a tap outside its buttons shows or hides the SMS text. */
 export const _TxnCard = function TxnCard({
   txn,
+  open,
   groupName,
   onAdd,
   onDismiss,
@@ -404,7 +428,12 @@ export const _TxnCard = function TxnCard({
   match,
 }: TxnCardProps) {
   const tones = useTones();
-  const [expanded, setExpanded] = useState(false);
+  const [expanded, setExpanded] = useState(() => open?.has(txn.id) ?? false);
+  const toggle = () => {
+    if (expanded) open?.delete(txn.id);
+    else open?.add(txn.id);
+    setExpanded(!expanded);
+  };
   const name = displayName(txn);
   const icon = txn.isCredit ? (
     <_SouthWestIcon />
@@ -418,13 +447,7 @@ export const _TxnCard = function TxnCard({
     run();
   };
   return (
-    <div
-      className="tv-txn"
-      data-txn={txn.id}
-      role="group"
-      aria-expanded={expanded}
-      onClick={() => setExpanded((x) => !x)}
-    >
+    <div className="tv-txn" data-txn={txn.id} role="group" aria-expanded={expanded} onClick={toggle}>
       <div className="tv-txn-top">
         <Avatar name={name} size={42} icon={icon} />
         <div className="tv-txn-who">

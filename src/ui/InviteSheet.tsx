@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { linkOutline, shareSocialOutline } from "ionicons/icons";
 import type { Group } from "../core/records";
 import { platform } from "../platform";
-import type { SyncService } from "../sync/service";
+import type { SyncHandle } from "../sync/lazy";
 import { inviteMessage, inviteReason, NO_CODE_MESSAGE, spacedCode } from "./accountText";
 import { _toast } from "./dialogs";
 import { ensureSignedIn } from "./ensureSignedIn";
@@ -40,7 +40,7 @@ export async function showInviteSheet(context: ScreenContext, group: Group): Pro
  * `syncNow` while a pass runs only asks for another one later; waiting for the running pass
  * first makes sure a pass that saw this group has ended before its code is read.
  */
-async function _passAfterRunning(sync: SyncService): Promise<void> {
+async function _passAfterRunning(sync: SyncHandle): Promise<void> {
   if (sync.busy) {
     await new Promise<void>((resolve) => {
       const stop = sync.subscribe(() => {

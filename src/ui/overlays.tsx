@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
+import { laterComponents, laterComponentsDefined } from "./ionicLater";
 
 interface Entry {
   key: number;
@@ -31,6 +32,12 @@ function _dropRestoredFocus(): void {
  * `done` should be called from the overlay's did-dismiss event, once its closing animation ends.
  */
 export function showOverlay<R>(build: (done: (result: R) => void) => ReactNode): Promise<R> {
+  // The toolkit's overlay components are registered with the first overlay, not at start.
+  if (!laterComponentsDefined()) return laterComponents().then(() => _show(build));
+  return _show(build);
+}
+
+function _show<R>(build: (done: (result: R) => void) => ReactNode): Promise<R> {
   return new Promise<R>((resolve) => {
     const key = _nextKey++;
     let settled = false;

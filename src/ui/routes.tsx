@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from "react";
+import { laterComponents } from "./ionicLater";
 import { PAGE_SEGMENT, usePageKey } from "./nav";
 
 type PageModule = { default: ComponentType };
@@ -14,15 +15,21 @@ export interface ScreenRoute {
   load: () => Promise<PageModule>;
 }
 
-const loadJoin = () => import("./JoinPage");
+/** A page's module, once the toolkit components that pushed pages draw (back button, overlays) are registered. */
+const page =
+  (load: () => Promise<PageModule>): (() => Promise<PageModule>) =>
+  () =>
+    Promise.all([load(), laterComponents()]).then(([m]) => m);
+
+const loadJoin = page(() => import("./JoinPage"));
 
 const _screens: readonly ScreenRoute[] = [
-  { path: "/expense", load: () => import("./ExpenseForm") },
-  { path: "/group/:id", load: () => import("./GroupDetailScreen") },
-  { path: "/settings", load: () => import("./SettingsScreen") },
+  { path: "/expense", load: page(() => import("./ExpenseForm")) },
+  { path: "/group/:id", load: page(() => import("./GroupDetailScreen")) },
+  { path: "/settings", load: page(() => import("./SettingsScreen")) },
   { path: "/join/:code", load: loadJoin },
   { path: "/join", load: loadJoin },
-  { path: "/account", load: () => import("./AccountPage") },
+  { path: "/account", load: page(() => import("./AccountPage")) },
 ];
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { AppStore } from "../core/store";
-import type { SyncService } from "../sync/service";
+import type { SyncHandle } from "../sync/lazy";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
 
@@ -10,7 +10,7 @@ import { SyncScope } from "./SyncScope";
  */
 export interface ScreenContext {
   readonly store: AppStore;
-  readonly sync: SyncService;
+  readonly sync: SyncHandle;
   readonly shown: boolean;
 }
 

@@ -1,5 +1,5 @@
-import { Hct, SchemeTonalSpot } from "@material/material-color-utilities";
 import { _mix, BLACK, onColor, WHITE, type Argb } from "./color";
+import { generatedSchemes, schemeKey } from "./schemes";
 import { POSITIVE_DARK, POSITIVE_LIGHT, type AppPalette } from "./palettes";
 import { componentStyles, typeScale, type ComponentStyles, type TextStyle, type TypeRole } from "./styles";
 import { Tones } from "./tones";
@@ -72,57 +72,15 @@ export interface AppTheme {
 
 export const FONT_FAMILY = "Outfit";
 
+/** The generated scheme of a palette's seed, from the table made ahead of time. */
 function generatedScheme(seed: Argb, dark: boolean): ColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  return {
-    primary: s.primary,
-    onPrimary: s.onPrimary,
-    primaryContainer: s.primaryContainer,
-    onPrimaryContainer: s.onPrimaryContainer,
-    primaryFixed: s.primaryFixed,
-    primaryFixedDim: s.primaryFixedDim,
-    onPrimaryFixed: s.onPrimaryFixed,
-    onPrimaryFixedVariant: s.onPrimaryFixedVariant,
-    inversePrimary: s.inversePrimary,
-    secondary: s.secondary,
-    onSecondary: s.onSecondary,
-    secondaryContainer: s.secondaryContainer,
-    onSecondaryContainer: s.onSecondaryContainer,
-    secondaryFixed: s.secondaryFixed,
-    secondaryFixedDim: s.secondaryFixedDim,
-    onSecondaryFixed: s.onSecondaryFixed,
-    onSecondaryFixedVariant: s.onSecondaryFixedVariant,
-    tertiary: s.tertiary,
-    onTertiary: s.onTertiary,
-    tertiaryContainer: s.tertiaryContainer,
-    onTertiaryContainer: s.onTertiaryContainer,
-    tertiaryFixed: s.tertiaryFixed,
-    tertiaryFixedDim: s.tertiaryFixedDim,
-    onTertiaryFixed: s.onTertiaryFixed,
-    onTertiaryFixedVariant: s.onTertiaryFixedVariant,
-    error: s.error,
-    onError: s.onError,
-    errorContainer: s.errorContainer,
-    onErrorContainer: s.onErrorContainer,
-    surface: s.surface,
-    onSurface: s.onSurface,
-    surfaceVariant: s.surfaceVariant,
-    onSurfaceVariant: s.onSurfaceVariant,
-    surfaceDim: s.surfaceDim,
-    surfaceBright: s.surfaceBright,
-    surfaceContainerLowest: s.surfaceContainerLowest,
-    surfaceContainerLow: s.surfaceContainerLow,
-    surfaceContainer: s.surfaceContainer,
-    surfaceContainerHigh: s.surfaceContainerHigh,
-    surfaceContainerHighest: s.surfaceContainerHighest,
-    inverseSurface: s.inverseSurface,
-    onInverseSurface: s.inverseOnSurface,
-    outline: s.outline,
-    outlineVariant: s.outlineVariant,
-    shadow: s.shadow,
-    scrim: s.scrim,
-    surfaceTint: s.surfaceTint,
-  };
+  const scheme = generatedSchemes[schemeKey(seed, dark)];
+  if (!scheme) {
+    throw new Error(
+      `No colour scheme for seed ${schemeKey(seed, dark)}; run "npm run theme:schemes" after changing a palette`,
+    );
+  }
+  return scheme;
 }
 
 /** A complete theme for one palette in light or dark mode. */

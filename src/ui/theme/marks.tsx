@@ -104,7 +104,8 @@ export function avatarColors(name: string, theme: AppTheme): { background: Argb;
     : { background: db, foreground: df };
 }
 
-const graphemes = new Intl.Segmenter("en-US", { granularity: "grapheme" });
+// Made on first use: building a segmenter costs more than the whole first frame of the shell.
+let graphemes: Intl.Segmenter | undefined;
 
 /** The first user-perceived character of the trimmed name, upper-cased; "?" for a blank name. */
 export function avatarLetter(name: string): string {
@@ -113,6 +114,7 @@ export function avatarLetter(name: string): string {
   // Two plain ASCII characters in front: the first is a whole character. Lists draw many
   // avatars, and the segmenter is slow by comparison.
   if (trimmed.charCodeAt(0) < 128 && !(trimmed.charCodeAt(1) >= 128)) return trimmed[0]!.toUpperCase();
+  graphemes ??= new Intl.Segmenter("en-US", { granularity: "grapheme" });
   const first = graphemes.segment(trimmed)[Symbol.iterator]().next().value?.segment ?? trimmed;
   return first.toUpperCase();
 }
