@@ -314,8 +314,18 @@ async function atGroups(group: Group): Promise<Phone> {
   return p;
 }
 
+/**
+ * Has Playwright put its own helper script into the page before anything is timed: its first
+ * `waitForFunction` compiles that script on the page's thread (about 100 ms at 4×), which
+ * would otherwise land inside the first timed tap or key press.
+ */
+async function warmDriver(p: Phone): Promise<void> {
+  await p.page.waitForFunction(() => true);
+}
+
 /** Taps the group's card; milliseconds from the tap to the first frame with an expense card. */
 async function openGroup(p: Phone, name: string): Promise<number> {
+  await warmDriver(p);
   await p.page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __card?: number };
     delete w.__card;
@@ -552,7 +562,7 @@ describe("production build", () => {
         comparison: `the same ${n(count)} as plain DOM rows, drawn at once`,
         comparisonValue: median(plain),
         runs: 3,
-        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (the screen's code loads on this first open); ${n(cards)} cards in the page; ${THROTTLED}`,
+        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); ${n(cards)} cards in the page; ${THROTTLED}`,
       });
       record({
         figure: `heap with a group of ${n(count)} expenses open`,

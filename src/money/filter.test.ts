@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Member } from "../core/records";
+import { Member, type Expense } from "../core/records";
 import {
   categoryCounts,
   categoryOf,
@@ -11,7 +11,7 @@ import {
   monthsWithSpend,
   Period,
 } from "./filter";
-import { makeExpense, makeGroup, makePayment } from "./testing";
+import { makeExpense, makeGroup, makePayment, seededRandom } from "./testing";
 
 const at = (y: number, m: number, d = 1, h = 0, mi = 0) => new Date(y, m - 1, d, h, mi);
 const bounds = (p: Period) => [p.start, p.end];
@@ -490,5 +490,72 @@ describe("ExpenseFilter over a list that keeps changing", () => {
     expect(shown).toEqual(order.map((i) => `e${i}`));
     // The group's own list is left as it was.
     expect(group.expenses.map((e) => e.title)).toEqual(["e0", "e1", "e2", "e3"]);
+  });
+});
+
+describe("ExpenseFilter date order at scale", () => {
+  // A seeded mix of spread and repeated times, some far apart, against a plain stable sort.
+  const stableByTime = (list: readonly Expense[], newest: boolean) =>
+    list
+      .map((e, i) => ({ e, i, t: e.date.getTime() }))
+      .sort((a, b) => (newest ? b.t - a.t : a.t - b.t) || a.i - b.i)
+      .map((x) => x.e);
+
+  it.each([
+    ["times within a few years", 2_000, 5 * 365 * 864e5],
+    ["many equal times", 3_000, 10 * 60_000],
+    ["times too far apart to pack with their places", 3_000, 9e15],
+  ])("sorts %s by date both ways, equal times in list order", (_, count, spread) => {
+    const rnd = seededRandom(11);
+    const base = Date.UTC(2022, 0, 1);
+    const group = makeGroup();
+    for (let i = 0; i < count; i++) {
+      const t = base + Math.floor(rnd() * spread) - (spread > 1e12 ? spread / 2 : 0);
+      // Whole minutes only, so that many expenses share a time.
+      group.expenses.push(makeExpense({ title: `e${i}`, date: new Date(t - (t % 60_000)) }));
+    }
+    for (const sort of ["newest", "oldest"] as const) {
+      const shown = new ExpenseFilter({ sort }).apply(group);
+      expect(shown.map((e) => e.id)).toEqual(
+        stableByTime(group.expenses, sort === "newest").map((e) => e.id),
+      );
+    }
+  });
+});
+
+describe("ExpenseFilter.narrows and applyWithin", () => {
+  const f = (fields: ConstructorParameters<typeof ExpenseFilter>[0]) => new ExpenseFilter(fields);
+
+  it.each([
+    ["a longer word", f({ query: "din" }), f({ query: "di" }), true],
+    ["one more word", f({ query: "di taxi" }), f({ query: "di" }), true],
+    ["the same words", f({ query: " din " }), f({ query: "din" }), true],
+    ["a shorter word", f({ query: "di" }), f({ query: "din" }), false],
+    ["a different word", f({ query: "dix" }), f({ query: "din" }), false],
+    ["any query from none", f({ query: "x" }), f({}), true],
+    ["another sort", f({ query: "din", sort: "oldest" }), f({ query: "di" }), false],
+    ["another period", f({ period: Period.thisMonth(at(2024, 3)) }), f({}), false],
+    ["other categories", f({ categories: ["Food"] }), f({}), false],
+    ["other payers", f({ paidBy: ["A"] }), f({ paidBy: ["B"] }), false],
+    ["another kind", f({ kind: "payments" }), f({}), false],
+    ["another bound", f({ minCents: 100 }), f({}), false],
+  ])("%s", (_, narrower, wider, expected) => {
+    expect(narrower.narrows(wider)).toBe(expected);
+  });
+
+  it("gives what apply gives when narrowing an earlier result", () => {
+    const group = makeGroup();
+    const titles = ["Dinner", "Diesel", "Taxi dinner", "Lunch", "Dim sum", "Coffee"];
+    titles.forEach((title, i) =>
+      group.expenses.push(makeExpense({ title, date: at(2024, 1 + i, 1), amountCents: 100 * (i + 1) })),
+    );
+    let earlier = new ExpenseFilter({}).apply(group);
+    for (const q of ["d", "di", "din", "din t"]) {
+      const next = new ExpenseFilter({ query: q });
+      const narrowed = next.applyWithin(group, earlier);
+      expect(narrowed.map((e) => e.title)).toEqual(next.apply(group).map((e) => e.title));
+      earlier = narrowed;
+    }
+    expect(earlier.map((e) => e.title)).toEqual(["Taxi dinner"]);
   });
 });

@@ -232,10 +232,42 @@ export class ExpenseFilter {
 
   /** The group's expenses that pass, in this filter's order. The group is not changed. */
   apply(group: Group): Expense[] {
+    // Nothing narrows the list (the filter a group opens with): every expense is kept.
+    if (this.isEmpty) return _sorted(group.expenses.slice(), this.sort);
     const words = this._words();
     const names = words.length === 0 ? undefined : _namesOf(group);
     const kept = group.expenses.filter((e) => this._passes(group, e, words, names));
     return _sorted(kept, this.sort);
+  }
+
+  /**
+   * What `apply` gives, worked out from `earlier`: the result of `apply(group)` for a filter
+   * that `narrows` to this one, over the same expenses. Only those are tested again, and their
+   * order is kept, so a search typed one letter after another costs less with each letter.
+   */
+  applyWithin(group: Group, earlier: readonly Expense[]): Expense[] {
+    const words = this._words();
+    const names = words.length === 0 ? undefined : _namesOf(group);
+    return earlier.filter((e) => this._passes(group, e, words, names));
+  }
+
+  /**
+   * Whether everything this filter keeps, `other` keeps too, in the same order: the two differ
+   * at most in the query, and each word of the other's query lies inside a word of this one.
+   */
+  narrows(other: ExpenseFilter): boolean {
+    if (
+      this.sort !== other.sort ||
+      this.kind !== other.kind ||
+      this.minCents !== other.minCents ||
+      this.maxCents !== other.maxCents ||
+      !this.period.equals(other.period) ||
+      !_sameSet(this.categories, other.categories) ||
+      !_sameSet(this.paidBy, other.paidBy)
+    )
+      return false;
+    const mine = this._words();
+    return other._words().every((w) => mine.some((m) => m.includes(w)));
   }
 
   matches(group: Group, expense: Expense): boolean {
@@ -284,6 +316,19 @@ export class ExpenseFilter {
   }
 }
 
+const _sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((x) => b.has(x));
+
+/**
+ * Makes the search texts of `group.expenses[from]` up to (not including) `to` ahead of the
+ * first search, so that the first letter typed does not pay for them all at once.
+ */
+export function prepareSearch(group: Group, from: number, to: number): void {
+  const names = _namesOf(group);
+  const list = group.expenses;
+  for (let i = from; i < to && i < list.length; i++) _cachedHaystack(group, list[i]!, names);
+}
+
 /**
  * The members' names as one value: its `token` object stays the same for as long as no
  * name changes, so a cached search text can be checked with one comparison.
@@ -325,7 +370,27 @@ function _sorted(list: Expense[], sort: ExpenseSort): Expense[] {
   if (sort !== ExpenseSort.newest && sort !== ExpenseSort.oldest) return list.sort(_sorters[sort]);
   const n = list.length;
   const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) keys[i] = list[i]!.date.getTime();
+  let min = Infinity;
+  let max = -Infinity;
+  let valid = true;
+  for (let i = 0; i < n; i++) {
+    const t = list[i]!.date.getTime();
+    keys[i] = t;
+    if (t < min) min = t;
+    if (t > max) max = t;
+    if (Number.isNaN(t)) valid = false;
+  }
+  // Each expense's time and place in one whole number, when they fit in a double exactly:
+  // the numbers then sort without a comparison function, several times faster, and equal
+  // times keep the list order through the place.
+  if (valid && n > 0 && (max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
+    const newest = sort === ExpenseSort.newest;
+    for (let i = 0; i < n; i++) keys[i] = (newest ? max - keys[i]! : keys[i]! - min) * n + i;
+    keys.sort();
+    const copy = list.slice();
+    for (let i = 0; i < n; i++) list[i] = copy[keys[i]! % n]!;
+    return list;
+  }
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   if (sort === ExpenseSort.newest) order.sort((a, b) => keys[b]! - keys[a]! || a - b);

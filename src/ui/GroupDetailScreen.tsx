@@ -31,21 +31,21 @@ import {
   swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
-import { memo, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
-import { Virtuoso } from "react-virtuoso";
+import { Virtualizer } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
 import { expenseShares } from "../money/balances";
-import { monthNames, ExpenseSort, type ExpenseFilter } from "../money/filter";
+import { monthNames, prepareSearch, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { shownMoney } from "./moneyText";
 import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
-import { FilterBar, FilterHolder, FilterSummary, useFilter } from "./FilterBar";
-import { cardLine, cardTitle, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
+import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
+import { cardLine, cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
@@ -56,6 +56,8 @@ import { RepeatsNext } from "./RepeatsNext";
 import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
+import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
@@ -302,14 +304,24 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const f = useFilter(filter);
   // Worked out once per change of the store or the filter, not on every drawing.
   const version = StoreScope.read().version;
-  const shown = useMemo(
-    () => f.apply(group),
-    // The group is changed in place; the store's version says when.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [group, f, version],
-  );
+  const [results] = useState(() => new FilterResults());
+  // The group is changed in place; the store's version says when.
+  const shown = results.get(group, version, f);
   const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
   const rows = useMemo(() => listRows(shown, headers), [shown, headers]);
+  // Cards keep their props from one drawing to the next, so only new ones draw.
+  const latest = useRef({ context, group });
+  latest.current = { context, group };
+  const onOpen = useCallback((e: Expense) => void _open(latest.current.context, latest.current.group, e), []);
+  // What repeats next reads every expense: once per change of the store, not per letter typed.
+  const repeats = useMemo(
+    () => <RepeatsNext group={group} onOpen={onOpen} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [group, version, onOpen],
+  );
+  // Once the list is on screen: the sheets' code, then the search texts, a slice at a time.
+  useEffect(() => whenIdle(preloadFilterSheets), []);
+  useEffect(() => _prepareSearchWhenIdle(group), [group, version]);
   if (group.expenses.length === 0) {
     return (
       <div className="gd-centre gd-empty">
@@ -322,11 +334,11 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const clear = () => (filter.value = filter.value.cleared());
   return (
     <div className="gd-expenses">
-      <RepeatsNext group={group} onOpen={(e) => void _open(context, group, e)} />
+      {repeats}
       <FilterBar group={group} filter={filter} />
       <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
       {shown.length > 0 ? (
-        <_List group={group} rows={rows} onOpen={(e) => void _open(context, group, e)} />
+        <_List group={group} rows={rows} onOpen={onOpen} />
       ) : (
         <_NoMatches onClear={clear} />
       )}
@@ -334,15 +346,30 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   );
 };
 
+/** Makes the group's search texts while the thread is idle, 500 expenses at a time; the result stops it. */
+function _prepareSearchWhenIdle(group: Group): () => void {
+  let from = 0;
+  let cancel = () => {};
+  const step = () => {
+    prepareSearch(group, from, from + 500);
+    from += 500;
+    if (from < group.expenses.length) cancel = whenIdle(step);
+  };
+  cancel = whenIdle(step);
+  return () => cancel();
+}
+
 function _blurField() {
   const el = document.activeElement;
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
 }
 
-const _rowKey = (_: number, row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
+const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
 
 /** Room under the last card for the floating button. */
-const _ListEnd = () => <div style={{ height: 96 }} />;
+const LIST_END = 96;
+// A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
+const CARD_ROW = 71;
 
 /** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 const _List = function List({
@@ -356,34 +383,43 @@ const _List = function List({
 }) {
   // Cards redraw when the store changes (the group changes in place), not at every scroll step.
   const version = StoreScope.read().version;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
-      <Virtuoso
-        className="gd-scroll gd-list"
-        data={rows}
-        computeItemKey={_rowKey}
-        increaseViewportBy={{ top: 400, bottom: 800 }}
-        components={{ Footer: _ListEnd }}
-        itemContent={(_, row) =>
-          row.kind === "month" ? (
-            <div className="gd-list-item">
-              <div className="gd-month" data-testid="month-header">
-                <b className="gd-month-name">
-                  {monthNames[row.month - 1]} {row.year}
-                </b>
-                <span className="gd-muted gd-small">{money(row.totalCents, group.currency)}</span>
-              </div>
+      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
+        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200}>
+          {(row) => (
+            <div key={_rowKey(row)} className="gd-list-item">
+              {row.kind === "month" ? (
+                <_MonthHeader row={row} currency={group.currency} />
+              ) : (
+                <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
+              )}
             </div>
-          ) : (
-            <div className="gd-list-item">
-              <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
-            </div>
-          )
-        }
-      />
+          )}
+        </Virtualizer>
+        <div style={{ height: LIST_END }} />
+      </div>
     </div>
   );
 };
+
+const _MonthHeader = memo(function MonthHeader({
+  row,
+  currency,
+}: {
+  row: Extract<ListRow, { kind: "month" }>;
+  currency: string;
+}) {
+  return (
+    <div className="gd-month" data-testid="month-header">
+      <b className="gd-month-name">
+        {monthNames[row.month - 1]} {row.year}
+      </b>
+      <span className="gd-muted gd-small">{money(row.totalCents, currency)}</span>
+    </div>
+  );
+});
 
 const _ExpenseCard = memo(function ExpenseCard({
   group,
@@ -409,7 +445,7 @@ const _ExpenseCard = memo(function ExpenseCard({
       }}
     >
       {e.isTransfer ? (
-        <Avatar name="payment" size={40} icon={<IonIcon icon={swapHorizontal} aria-hidden="true" />} />
+        <Avatar name="payment" size={40} icon={<Glyph icon={swapHorizontal} />} />
       ) : (
         <Avatar name={hasCategory(e) ? e.category : e.title} size={40} />
       )}

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { IonInput, IonSelect, IonSelectOption } from "./controls";
 import { add, chevronForward, people, peopleOutline, personAddOutline } from "ionicons/icons";
-import { useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Group } from "../core/records";
 import { groupSpend, netBalances } from "../money/balances";
 import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { paths, push } from "./nav";
+import { whenIdle } from "./idle";
 import { showOverlay } from "./overlays";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -18,6 +19,10 @@ import { useTones } from "./theme/ThemeScope";
 export function GroupsScreen() {
   const store = StoreScope.of();
   const screen = useScreenContext();
+  const any = store.groups.length > 0;
+  // A group's screen is what this tab opens next: its code loads while the tab is idle, so
+  // the tap on a card does not wait for it.
+  useEffect(() => (any ? whenIdle(() => void import("./GroupDetailScreen")) : undefined), [any]);
   if (store.groups.length === 0) {
     return (
       <div className="tv-empty">

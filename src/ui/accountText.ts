@@ -85,10 +85,13 @@ export function syncStatus(s: {
   return { state: "synced", text: `Synced at ${timeOfDay(s.lastSyncAt)}` };
 }
 
-const _time = new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
+// Made on first use: a date formatter costs tens of milliseconds on a slow phone, and the
+// screens that load this module (a group's, for its invite sheet) mostly never show a time.
+let _time: Intl.DateTimeFormat | undefined;
 
 /** Hour and minute in the app's (en-US) time-of-day form, e.g. "9:05 PM". */
 export function timeOfDay(date: Date): string {
+  _time ??= new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit" });
   // Newer ICU data puts a narrow no-break space before AM/PM; the app writes a plain one.
   return _time.format(date).replace(/\u202f/g, " ");
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Member } from "../core/records";
 import { Settlement } from "../money/balances";
-import { Period } from "../money/filter";
+import { ExpenseFilter, Period } from "../money/filter";
 import { makeExpense, makeGroup, makePayment } from "../money/testing";
 import {
   balanceText,
@@ -10,6 +10,7 @@ import {
   cardTitle,
   categoryChipLabel,
   categoryTotals,
+  FilterResults,
   listRows,
   memberMenu,
   payerChipLabel,
@@ -206,5 +207,54 @@ describe("filter bar and sheet texts", () => {
     expect(p.contains(new Date(2024, 2, 18))).toBe(false);
     // A month's last day rolls into the next month.
     expect(rangePeriod(new Date(2024, 1, 1), new Date(2024, 1, 29)).end).toEqual(Period.month(2024, 3).start);
+  });
+});
+
+describe("filter results kept for the list", () => {
+  const group = () => {
+    const g = makeGroup();
+    const titles = ["Dinner", "Diesel", "Taxi dinner", "Lunch", "Dim sum", "Coffee", "Dinner again"];
+    titles.forEach((title, i) =>
+      g.expenses.push(makeExpense({ title, date: at(2024, 1 + (i % 4), 1 + i), amountCents: 100 * (7 - i) })),
+    );
+    return g;
+  };
+  const titles = (list: readonly { title: string }[]) => list.map((e) => e.title);
+
+  it("answers like apply through typing, erasing, other sorts and other filters", () => {
+    const g = group();
+    const results = new FilterResults();
+    const steps = [
+      new ExpenseFilter(),
+      ...["d", "di", "din", "din ", "din a", "din", "di", "d", ""].map(
+        (query) => new ExpenseFilter({ query }),
+      ),
+      new ExpenseFilter({ query: "di", sort: "highest" }),
+      new ExpenseFilter({ query: "din", sort: "highest" }),
+      new ExpenseFilter({ query: "din", categories: ["Food"] }),
+      new ExpenseFilter({ query: "d" }),
+    ];
+    for (const f of steps)
+      expect([f.query, f.sort, titles(results.get(g, 1, f))]).toEqual([f.query, f.sort, titles(f.apply(g))]);
+  });
+
+  it("gives the same list again for a filter met again, until the store moves on", () => {
+    const g = group();
+    const results = new FilterResults();
+    const first = results.get(g, 1, new ExpenseFilter({ query: "di" }));
+    results.get(g, 1, new ExpenseFilter({ query: "din" }));
+    expect(results.get(g, 1, new ExpenseFilter({ query: "di" }))).toBe(first);
+    // An expense replaced in place: the next version is worked out afresh.
+    g.expenses[1] = g.expenses[1]!.copyWith({ title: "Lunch" });
+    const after = results.get(g, 2, new ExpenseFilter({ query: "di" }));
+    expect(after).not.toBe(first);
+    expect(titles(after)).toEqual(titles(new ExpenseFilter({ query: "di" }).apply(g)));
+    // Another group with the same version number is another list.
+    const other = group();
+    other.expenses.splice(0, 3);
+    expect(titles(results.get(other, 2, new ExpenseFilter({ query: "di" })))).toEqual([
+      "Dinner again",
+      "Dim sum",
+    ]);
   });
 });

@@ -2,7 +2,7 @@
 // worked out from the records alone, so they can be checked without a screen.
 import { Expense, newId, type Group, type Member } from "../core/records";
 import { shareOf, type Settlement } from "../money/balances";
-import { categoryOf, Period } from "../money/filter";
+import { categoryOf, Period, type ExpenseFilter } from "../money/filter";
 import { day, money, roundHalfAway } from "../money/format";
 
 /** A category worth showing: present and not blank. */
@@ -42,17 +42,25 @@ const _monthKey = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
  * calendar month, carrying what that month's listed expenses cost (payments left out).
  */
 export function listRows(expenses: readonly Expense[], headers: boolean): ListRow[] {
-  if (!headers) return expenses.map((expense) => ({ kind: "expense", expense }));
-  // Totals first: a month may come back later in the list when the order is not by date.
-  const totals = new Map<number, number>();
-  for (const e of expenses) {
-    const k = _monthKey(e.date);
-    totals.set(k, (totals.get(k) ?? 0) + (e.isTransfer ? 0 : e.amountCents));
-  }
+  const n = expenses.length;
   const rows: ListRow[] = [];
-  let prev: number | undefined;
-  for (const e of expenses) {
+  if (!headers) {
+    for (let i = 0; i < n; i++) rows.push({ kind: "expense", expense: expenses[i]! });
+    return rows;
+  }
+  // Each month key once per expense (local calendar reads are not cheap), then the totals: a
+  // month may come back later in the list when the order is not by date.
+  const keys = new Int32Array(n);
+  const totals = new Map<number, number>();
+  for (let i = 0; i < n; i++) {
+    const e = expenses[i]!;
     const k = _monthKey(e.date);
+    keys[i] = k;
+    if (!e.isTransfer) totals.set(k, (totals.get(k) ?? 0) + e.amountCents);
+  }
+  let prev: number | undefined;
+  for (let i = 0; i < n; i++) {
+    const k = keys[i]!;
     if (k !== prev)
       rows.push({
         kind: "month",
@@ -62,9 +70,49 @@ export function listRows(expenses: readonly Expense[], headers: boolean): ListRo
         totalCents: totals.get(k) ?? 0,
       });
     prev = k;
-    rows.push({ kind: "expense", expense: e });
+    rows.push({ kind: "expense", expense: expenses[i]! });
   }
   return rows;
+}
+
+/**
+ * The filter results of one group's list, kept while the store stays at one version: a filter
+ * met again (a letter typed and then erased) is answered from memory, and a search that adds
+ * letters narrows the last result that holds it instead of testing every expense again.
+ */
+export class FilterResults {
+  private _group: Group | undefined;
+  private _version = -1;
+  private _kept: { filter: ExpenseFilter; shown: Expense[] }[] = [];
+
+  /** How many earlier results are kept. */
+  static readonly size = 12;
+
+  /** What `filter.apply(group)` gives, for the group at store version `version`. */
+  get(group: Group, version: number, filter: ExpenseFilter): Expense[] {
+    if (group !== this._group || version !== this._version) {
+      this._group = group;
+      this._version = version;
+      this._kept = [];
+    }
+    const kept = this._kept;
+    let shown: Expense[] | undefined;
+    let narrowest: Expense[] | undefined;
+    for (let i = kept.length - 1; i >= 0; i--) {
+      const k = kept[i]!;
+      if (k.filter === filter || (k.filter.query === filter.query && filter.narrows(k.filter))) {
+        shown = k.shown;
+        kept.splice(i, 1);
+        break;
+      }
+      if (filter.narrows(k.filter) && (narrowest === undefined || k.shown.length < narrowest.length))
+        narrowest = k.shown;
+    }
+    shown ??= narrowest === undefined ? filter.apply(group) : filter.applyWithin(group, narrowest);
+    kept.push({ filter, shown });
+    if (kept.length > FilterResults.size) kept.shift();
+    return shown;
+  }
 }
 
 const _sameMonth = (d: Date, year: number, month0: number) =>
