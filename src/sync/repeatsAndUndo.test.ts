@@ -117,8 +117,9 @@ describe("two phones with uneven splits and repeating rent", () => {
     await a.store.saveExpense(ga, plain);
     await pass(a);
     await pass(b);
-    expect(gb.expenses.map((e) => JSON.stringify(e.toJson()))).toEqual(
-      ga.expenses.map((e) => JSON.stringify(e.toJson())),
+    // In any order: records written in the same millisecond come back in id order.
+    expect(gb.expenses.map((e) => JSON.stringify(e.toJson())).sort()).toEqual(
+      ga.expenses.map((e) => JSON.stringify(e.toJson())).sort(),
     );
     // The server holds the same data the phone hashed: nothing new is sent on the next pass.
     a.requests.length = 0;
@@ -138,11 +139,12 @@ describe("two phones with uneven splits and repeating rent", () => {
     expect(onServer).toHaveLength(3);
     // The template moved on to March, and the server has that too.
     const template = onServer.find((r) => (r.data as { id: string }).id === rent.id);
-    expect(template?.data).toEqual(ga.expenses[0]!.toJson());
+    const byId = (g: typeof ga, id: string) => g.expenses.find((e) => e.id === id)!;
+    expect(template?.data).toEqual(byId(ga, rent.id).toJson());
     for (const g of [ga, gb]) {
-      expect(g.expenses.map((e) => e.id)).toEqual([rent.id, plain.id, copyId]);
-      expect(g.expenses[0]!.repeat!.next.getTime()).toBe(new Date(2027, 2, 1, 9).getTime());
-      expect(g.expenses[2]!.split).toEqual(rent.split);
+      expect(g.expenses.map((e) => e.id).sort()).toEqual([rent.id, plain.id, copyId].sort());
+      expect(byId(g, rent.id).repeat!.next.getTime()).toBe(new Date(2027, 2, 1, 9).getTime());
+      expect(byId(g, copyId).split).toEqual(rent.split);
       // Each phone's record of what the server holds matches what it has.
       for (const e of g.expenses) expect(g.sync!.hashes.get(e.id)).toBe(expenseHash(e));
     }
