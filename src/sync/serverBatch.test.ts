@@ -3,7 +3,6 @@
 // stock batch route stores, replies and announces, and anything off must still be refused whole.
 import { randomBytes } from "node:crypto";
 import type PocketBase from "pocketbase";
-import { ClientResponseError } from "pocketbase";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LIVE_TOPIC } from "./service";
 import {
@@ -13,6 +12,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./testServer";
+import { statusOf } from "./testTools";
 
 const hex = (n: number) => randomBytes(n).toString("hex");
 const URL = "/api/collections/expenses/records";
@@ -49,16 +49,6 @@ function send(u: TestUser, bodies: Body[], url = URL): Promise<Reply[]> {
     method: "POST",
     body: { requests: bodies.map((b) => ({ method: "PUT", url, headers: {}, body: b })) },
   });
-}
-
-async function status(request: Promise<unknown>): Promise<number> {
-  try {
-    await request;
-    return 200;
-  } catch (error) {
-    if (error instanceof ClientResponseError) return error.status;
-    throw error;
-  }
 }
 
 const stored = (id: string) => admin.collection("expenses").getOne(id);
@@ -165,7 +155,7 @@ describe("a batch of expense writes as the app sends it", () => {
     const good = body();
     const b = bad();
     if ((b.data as Body).note) b.id = ((b.data as Body).id as string).slice(0, 15);
-    expect(await status(send(ann, [good, b]))).toBeGreaterThanOrEqual(400);
+    expect(await statusOf(send(ann, [good, b]))).toBeGreaterThanOrEqual(400);
     expect(await storedIds()).toEqual(before);
   });
 
@@ -175,7 +165,7 @@ describe("a batch of expense writes as the app sends it", () => {
     const mine = body();
     await send(ann, [mine]);
     const theirs = { ...mine, grp: outsidersGroup, data: { ...(mine.data as Body), title: "Mine now" } };
-    expect(await status(send(outsider, [theirs]))).toBeGreaterThanOrEqual(400);
+    expect(await statusOf(send(outsider, [theirs]))).toBeGreaterThanOrEqual(400);
     expect(await stored(mine.id as string)).toMatchObject({ grp: groupId, data: mine.data });
   });
 
@@ -184,7 +174,7 @@ describe("a batch of expense writes as the app sends it", () => {
     const base = { id: local.slice(0, 15), grp: groupId, deleted: false };
     const fromAnn = { ...base, data: { id: local, title: "Ann's" } };
     const fromBo = { ...base, data: { id: local, title: "Bo's" } };
-    const statuses = await Promise.all([status(send(ann, [fromAnn])), status(send(bo, [fromBo]))]);
+    const statuses = await Promise.all([statusOf(send(ann, [fromAnn])), statusOf(send(bo, [fromBo]))]);
     expect(statuses).toEqual([200, 200]);
     const onServer = await stored(base.id);
     expect([fromAnn.data, fromBo.data]).toContainEqual(onServer.data);

@@ -21,6 +21,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./testServer";
+import { statusOf } from "./testTools";
 
 const hex = (n: number) => randomBytes(n).toString("hex");
 let codes = 0;
@@ -36,17 +37,6 @@ interface Member {
   id: string;
   name: string;
   userId?: string;
-}
-
-/** The status of a request: 200 when it succeeded, else the server's. */
-async function statusOf(request: Promise<unknown>): Promise<number> {
-  try {
-    await request;
-    return 200;
-  } catch (error) {
-    if (error instanceof ClientResponseError) return error.status;
-    throw error;
-  }
 }
 
 async function messageOf(request: Promise<unknown>): Promise<string> {

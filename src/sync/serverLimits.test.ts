@@ -23,6 +23,7 @@ import {
   type TestServer,
   type TestUser,
 } from "./testServer";
+import { statusOf } from "./testTools";
 
 const hex = (n: number) => randomBytes(n).toString("hex");
 let codes = 0;
@@ -38,16 +39,6 @@ let addresses = 0;
 const fromNewAddress = () => ({
   "X-Forwarded-For": `198.51.${Math.floor(++addresses / 250)}.${addresses % 250}`,
 });
-
-async function statusOf(request: Promise<unknown>): Promise<number> {
-  try {
-    await request;
-    return 200;
-  } catch (error) {
-    if (error instanceof ClientResponseError) return error.status;
-    throw error;
-  }
-}
 
 async function replyOf(request: Promise<unknown>): Promise<string> {
   try {

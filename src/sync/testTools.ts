@@ -1,5 +1,6 @@
 // Small pieces the sync tests share: debounce timers the test drives, and an expense builder.
 import { randomBytes } from "node:crypto";
+import { ClientResponseError } from "pocketbase";
 import { Expense, type Group } from "../core/records";
 import type { DebounceTimer } from "./service";
 
@@ -39,4 +40,15 @@ export function expense(group: Group, over: Partial<ConstructorParameters<typeof
     splitAmong: group.members.map((m) => m.id),
     ...over,
   });
+}
+
+/** The status of a request: 200 when it succeeded, else the server's. */
+export async function statusOf(request: Promise<unknown>): Promise<number> {
+  try {
+    await request;
+    return 200;
+  } catch (error) {
+    if (error instanceof ClientResponseError) return error.status;
+    throw error;
+  }
 }
