@@ -1,3 +1,4 @@
+import { Observable } from "./observable";
 import { startOfLocalDay } from "./dates";
 import {
   asMap,
@@ -68,7 +69,7 @@ const STOP_WORDS = new Set([
 
 const trimmed = (s: string) => s.trim();
 
-export class AppStore {
+export class AppStore extends Observable {
   groups: Group[] = [];
   txns: BankTxn[] = [];
   lastScanMs = 0;
@@ -84,30 +85,19 @@ export class AppStore {
   onChange: (() => void) | undefined;
 
   private _path: string | undefined;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   private _saveRunning: Promise<void> | undefined;
   private _saveQueued: Promise<void> | undefined;
   private _scanRunning = false;
 
-  constructor(private readonly deps: StoreDeps) {}
+  constructor(private readonly deps: StoreDeps) {
+    super();
+  }
 
   // ---- observation ----------------------------------------------------------
 
-  /** Registers a listener; returns the function that removes it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** Changes on every notification; lets React see that something changed. */
-  get version(): number {
-    return this._version;
-  }
-
+  /** Tells every listener that the store changed. */
   notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
+    this._notify();
   }
 
   // ---- persistence ---------------------------------------------------------

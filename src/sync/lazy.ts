@@ -1,6 +1,7 @@
 // The sync service as the screens hold it, without the server client at start. A phone that
 // has never signed in (or has signed out) needs neither the PocketBase client nor the pass
 // code until someone opens an account or a join link, so those load on first use.
+import { Observable } from "../core/observable";
 import type { Group } from "../core/records";
 import type { AppStore } from "../core/store";
 import type { InvitePreview, SyncDeps, SyncService } from "./service";
@@ -36,18 +37,18 @@ export const AUTH_FILE = "auth.json";
  * phone is signed out, and a signed-out service does nothing on a change, a return to the
  * app or a pass request, so standing in for it changes nothing.
  */
-export class LazySync implements SyncHandle {
+export class LazySync extends Observable implements SyncHandle {
   private _service: SyncService | undefined;
   private _loading: Promise<SyncService> | undefined;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
 
   constructor(
     readonly store: AppStore,
     private readonly _deps: SyncDeps,
     /** Where the service's module comes from; tests may hand in their own. */
     private readonly _import: () => Promise<{ SyncService: typeof SyncService }> = () => import("./service"),
-  ) {}
+  ) {
+    super();
+  }
 
   /** The real service, once it has been created. */
   get service(): SyncService | undefined {
@@ -85,20 +86,6 @@ export class LazySync implements SyncHandle {
     // A failed load (its chunk could not be fetched) is tried again next time.
     this._loading.catch(() => (this._loading = undefined));
     return this._loading;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  get version(): number {
-    return this._version;
-  }
-
-  private _notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
   }
 
   get busy(): boolean {

@@ -2,6 +2,7 @@
 // debounced passes, live subscriptions and the account operations.
 import PocketBase, { BaseAuthStore, ClientResponseError, type SendOptions } from "pocketbase";
 import type { JsonMap } from "../core/json";
+import { Observable } from "../core/observable";
 import type { Group } from "../core/records";
 import type { AppStore } from "../core/store";
 import type { Files } from "../platform/files";
@@ -138,7 +139,7 @@ function dropAuthorization(options: SendOptions): void {
 /** The realtime topic on which the server sends the changes of the caller's groups and expenses. */
 export const LIVE_TOPIC = "tallivo/changes";
 
-export class SyncService {
+export class SyncService extends Observable {
   readonly store: AppStore;
   pb!: PocketBase;
   _authFile = "";
@@ -152,8 +153,6 @@ export class SyncService {
   private readonly _deps: SyncDeps;
   private readonly _timer: DebounceTimer;
   private readonly _baseUrl: string;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
   private _authWrites: Promise<void> = Promise.resolve();
   private _subscribing = false;
   private readonly _refreshTimer: DebounceTimer;
@@ -167,6 +166,7 @@ export class SyncService {
   private readonly _held = new Map<string, unknown[]>();
 
   constructor(store: AppStore, deps: SyncDeps) {
+    super();
     this.store = store;
     this._deps = deps;
     this._timer = deps.timer ?? realTimer;
@@ -175,20 +175,6 @@ export class SyncService {
   }
 
   // ---- observation ----------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  get version(): number {
-    return this._version;
-  }
-
-  private _notify(): void {
-    this._version++;
-    for (const l of [...this._listeners]) l();
-  }
 
   messageOf(error: unknown): string {
     return messageOf(error);
