@@ -28,24 +28,23 @@ import {
   receiptOutline,
   repeatOutline,
   searchOutline,
-  swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
-import { Virtualizer } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
 import { expenseShares } from "../money/balances";
-import { monthNames, prepareSearch, ExpenseSort, type ExpenseFilter } from "../money/filter";
+import { prepareSearch, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { shownMoney } from "./moneyText";
 import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
+import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
-import { cardLine, cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
+import { cardTitle, FilterResults, hasCategory, listRows } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
@@ -56,7 +55,6 @@ import { RepeatsNext } from "./RepeatsNext";
 import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
-import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
 import { Avatar } from "./theme/marks";
@@ -338,7 +336,7 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
       <FilterBar group={group} filter={filter} />
       <FilterSummary group={group} filter={f} shown={shown} onClear={clear} />
       {shown.length > 0 ? (
-        <_List group={group} rows={rows} onOpen={onOpen} />
+        <ExpenseList group={group} rows={rows} onOpen={onOpen} />
       ) : (
         <_NoMatches onClear={clear} />
       )}
@@ -358,110 +356,6 @@ function _prepareSearchWhenIdle(group: Group): () => void {
   cancel = whenIdle(step);
   return () => cancel();
 }
-
-function _blurField() {
-  const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
-}
-
-const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
-
-/** Room under the last card for the floating button. */
-const LIST_END = 96;
-// A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
-const CARD_ROW = 71;
-
-/** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
-const _List = function List({
-  group,
-  rows,
-  onOpen,
-}: {
-  group: Group;
-  rows: readonly ListRow[];
-  onOpen: (e: Expense) => void;
-}) {
-  // Cards redraw when the store changes (the group changes in place), not at every scroll step.
-  const version = StoreScope.read().version;
-  const scroller = useRef<HTMLDivElement>(null);
-  return (
-    <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
-      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200}>
-          {(row) => (
-            <div key={_rowKey(row)} className="gd-list-item">
-              {row.kind === "month" ? (
-                <_MonthHeader row={row} currency={group.currency} />
-              ) : (
-                <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
-              )}
-            </div>
-          )}
-        </Virtualizer>
-        <div style={{ height: LIST_END }} />
-      </div>
-    </div>
-  );
-};
-
-const _MonthHeader = memo(function MonthHeader({
-  row,
-  currency,
-}: {
-  row: Extract<ListRow, { kind: "month" }>;
-  currency: string;
-}) {
-  return (
-    <div className="gd-month" data-testid="month-header">
-      <b className="gd-month-name">
-        {monthNames[row.month - 1]} {row.year}
-      </b>
-      <span className="gd-muted gd-small">{money(row.totalCents, currency)}</span>
-    </div>
-  );
-});
-
-const _ExpenseCard = memo(function ExpenseCard({
-  group,
-  expense: e,
-  onOpen: open,
-}: {
-  group: Group;
-  /** The store's version: the card redraws when it moves on. */
-  version: number;
-  expense: Expense;
-  onOpen: (e: Expense) => void;
-}) {
-  const onOpen = () => open(e);
-  return (
-    <div
-      className="gd-card gd-expense"
-      role="button"
-      tabIndex={0}
-      data-testid="expense-card"
-      onClick={onOpen}
-      onKeyDown={(k) => {
-        if (k.key === "Enter") onOpen();
-      }}
-    >
-      {e.isTransfer ? (
-        <Avatar name="payment" size={40} icon={<Glyph icon={swapHorizontal} />} />
-      ) : (
-        <Avatar name={hasCategory(e) ? e.category : e.title} size={40} />
-      )}
-      <div className="gd-card-main">
-        <div className="gd-card-title">{cardTitle(group, e)}</div>
-        <div className="gd-card-line gd-muted">{cardLine(group, e)}</div>
-      </div>
-      <div className="gd-card-amount">
-        <b>{money(e.amountCents, group.currency)}</b>
-        {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
-          <span className="gd-muted gd-small">{money(e.origAmountCents, e.origCurrency)}</span>
-        )}
-      </div>
-    </div>
-  );
-});
 
 const _NoMatches = function NoMatches({ onClear }: { onClear: () => void }) {
   return (
