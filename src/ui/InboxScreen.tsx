@@ -2,9 +2,6 @@ import {
   getConfig,
   IonButton,
   IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   type RefresherEventDetail,
@@ -63,6 +60,18 @@ const loadVirtuoso = () =>
     default: m.Virtuoso as ComponentType<VirtuosoProps<BankTxn, unknown>>,
   })));
 const Virtuoso = lazy(loadVirtuoso);
+type Later = typeof import("./inboxLater");
+// Pull-to-refresh and the scanning bar: loaded after the first frame, kept once loaded.
+let _later: Later | undefined;
+let _loadingLater: Promise<Later> | undefined;
+const loadLater = () =>
+  (_loadingLater ??= import("./inboxLater").then(
+    (m) => (_later = m),
+    (error: unknown) => {
+      _loadingLater = undefined;
+      throw error;
+    },
+  ));
 const PINK: Argb = 0xffff6fa3;
 
 /** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
@@ -141,16 +150,11 @@ export function InboxScreen() {
 
   const pendingCount = store.pendingCount;
   const shownList = store.byStatus(status);
+  const later = useLater();
 
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        className="tv-inbox-refresher"
-        onIonRefresh={(e) => void _refresh(context, e)}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {later && <later.InboxRefresher onRefresh={(e) => void _refresh(context, e)} />}
       <div className="tv-inbox">
         <_Header />
         {store.smsGranted !== true && <_PermissionCard />}
@@ -172,7 +176,7 @@ export function InboxScreen() {
           <IonSegmentButton value="dismissed">Dismissed</IonSegmentButton>
         </IonSegment>
         <div className={`tv-inbox-scanbar${store.scanning ? " tv-on" : ""}`} aria-hidden={!store.scanning}>
-          <IonProgressBar type="indeterminate" />
+          {later && <later.ScanBar />}
         </div>
         {status === "pending" && shownList.length > 0 && (
           <p className="tv-inbox-hint">Swipe right to add · left to dismiss</p>
@@ -197,6 +201,26 @@ export function InboxScreen() {
 }
 
 export default InboxScreen;
+
+/** The parts `loadLater` brings, once they are here; asked for in the frame after the first. */
+function useLater(): Later | undefined {
+  const [later, setLater] = useState(_later);
+  useEffect(() => {
+    if (later) return;
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      loadLater().then(
+        (m) => live && setLater(m),
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [later]);
+  return later;
+}
 
 /** One of the two lists during a change of segment: the old one fades out, the new one in. */
 const _FadeLayer = function FadeLayer(props: {
