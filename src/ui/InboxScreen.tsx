@@ -41,6 +41,8 @@ import {
   refreshText,
 } from "./inboxText";
 import { snackBar } from "./dialogs";
+import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { openExpenseForm } from "./nav";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -202,13 +204,13 @@ export function InboxScreen() {
 
 export default InboxScreen;
 
-/** The parts `loadLater` brings, once they are here; asked for in the frame after the first. */
+/** The parts `loadLater` brings, once here; asked for when the thread is idle after the first frame. */
 function useLater(): Later | undefined {
   const [later, setLater] = useState(_later);
   useEffect(() => {
     if (later) return;
     let live = true;
-    const frame = requestAnimationFrame(() => {
+    const cancel = whenIdle(() => {
       loadLater().then(
         (m) => live && setLater(m),
         () => undefined,
@@ -216,7 +218,7 @@ function useLater(): Later | undefined {
     });
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [later]);
   return later;
@@ -413,7 +415,7 @@ export const _Empty = function Empty({ status }: { status: TxnStatus }) {
   return (
     <div className="tv-inbox-empty">
       <div className="tv-inbox-empty-circle">
-        <IonIcon icon={pending ? checkmarkDone : fileTrayOutline} aria-hidden="true" />
+        <Glyph icon={pending ? checkmarkDone : fileTrayOutline} />
       </div>
       <strong className="tv-inbox-empty-title">{pending ? "Nothing to review" : "Nothing here yet"}</strong>
       <p className="tv-inbox-empty-line">{pending ? "Pull down to check for new bank SMS." : ""}</p>
