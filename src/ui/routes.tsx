@@ -41,6 +41,14 @@ export const screenRoutes: readonly ScreenRoute[] = [
   ..._screens,
 ];
 
+/**
+ * Loads a screen's code (and the toolkit components pushed pages draw) ahead of the tap that
+ * pushes it, so the page does not wait for them; `path` is the screen's pattern, as listed above.
+ */
+export function preloadScreen(path: string): void {
+  void _screens.find((r) => r.path === path)?.load();
+}
+
 const _pages = new Map<ScreenRoute["load"], LazyExoticComponent<ComponentType>>();
 
 /** Draws the page afresh for each key, even where the toolkit hands back a page it kept. */
