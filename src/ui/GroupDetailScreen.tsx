@@ -10,8 +10,6 @@ import {
   IonItem,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from "@ionic/react";
 import {
@@ -59,6 +57,7 @@ import { showDialog, showMenu, showSheet } from "./sheet";
 import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
+import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
 
@@ -96,6 +95,14 @@ export function GroupDetailScreen({ id }: { id: string }) {
   // while the page transition runs, instead of flashing "Group deleted".
   const leaving = useRef<Group | undefined>(undefined);
   const group = store.group(id) ?? leaving.current;
+  // The app bar and the floating button call the latest actions through these, so a tab
+  // switch does not draw them again.
+  const latest = useRef<_Actions | undefined>(undefined);
+  const [actions] = useState<_Actions>(() => ({
+    invite: () => latest.current?.invite(),
+    menu: (anchor) => latest.current?.menu(anchor),
+    add: () => latest.current?.add(),
+  }));
 
   if (!group) {
     return (
@@ -146,44 +153,24 @@ export function GroupDetailScreen({ id }: { id: string }) {
     }
   };
 
+  latest.current = {
+    invite: () => void showInviteSheet(context, group),
+    menu: (anchor) => void onMenu(anchor),
+    add: () => void _openExpenseForm(group),
+  };
   const one = group.members.length === 1;
-  const tabs = ["Expenses", one ? "Summary" : "Balances", "People"];
 
   return (
     <IonPage className="gd-page">
       <IonHeader className="gd-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} />
-          </IonButtons>
-          <div className="gd-title">
-            <Avatar name={group.name} size={34} />
-            <span className="gd-title-text">{group.name}</span>
-          </div>
-          <IonButtons slot="end">
-            <IonButton
-              title="Invite friends"
-              aria-label="Invite friends"
-              onClick={() => void showInviteSheet(context, group)}
-            >
-              <IonIcon slot="icon-only" icon={personAddOutline} />
-            </IonButton>
-            <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => void onMenu(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonSegment
-          className="tv-tab-bar gd-tabs"
-          value={String(tab)}
-          onIonChange={(e) => setTab(Number(e.detail.value))}
-        >
-          {tabs.map((label, i) => (
-            <IonSegmentButton key={i} value={String(i)}>
-              <IonLabel>{label}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+        <_AppBar group={group} version={store.version} actions={actions} />
+        <TabBar
+          className="gd-tabs"
+          labels={one ? _tabsOfOne : _tabs}
+          selected={tab}
+          onSelect={setTab}
+          ripples={ahead}
+        />
         {group.sync?.localOnly !== undefined && (
           <div className="gd-unshared" role="status">
             <strong>No longer shared.</strong> {group.sync.localOnly}
@@ -212,16 +199,63 @@ export function GroupDetailScreen({ id }: { id: string }) {
             )}
           </div>
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
-          <IonButton className="tv-extended-fab" onClick={() => void _openExpenseForm(group)}>
-            <IonIcon slot="start" icon={add} />
-            Expense
-          </IonButton>
-        </IonFab>
+        <_Fab actions={actions} />
       </IonContent>
     </IonPage>
   );
 }
+
+const _tabs = ["Expenses", "Balances", "People"] as const;
+const _tabsOfOne = ["Expenses", "Summary", "People"] as const;
+
+interface _Actions {
+  invite(): void;
+  menu(anchor: Event): void;
+  add(): void;
+}
+
+/** The app bar: back, the group's avatar and name, "Invite friends" and the group menu. */
+const _AppBar = memo(function AppBar({
+  group,
+  actions,
+}: {
+  group: Group;
+  /** The store's version: the group changes in place, so the bar draws again when it moves on. */
+  version: number;
+  actions: _Actions;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonBackButton defaultHref={paths.home} />
+      </IonButtons>
+      <div className="gd-title">
+        <Avatar name={group.name} size={34} />
+        <span className="gd-title-text">{group.name}</span>
+      </div>
+      <IonButtons slot="end">
+        <IonButton title="Invite friends" aria-label="Invite friends" onClick={actions.invite}>
+          <IonIcon slot="icon-only" icon={personAddOutline} />
+        </IonButton>
+        <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => actions.menu(e.nativeEvent)}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+/** The extended floating button "Expense". */
+const _Fab = memo(function Fab({ actions }: { actions: _Actions }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
+      <IonButton className="tv-extended-fab" onClick={actions.add}>
+        <IonIcon slot="start" icon={add} />
+        Expense
+      </IonButton>
+    </IonFab>
+  );
+});
 
 /**
  * A tab's content, redrawn only while its tab is shown: a hidden tab keeps what it drew and
