@@ -4,7 +4,6 @@ import {
   IonButtons,
   IonBackButton,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonItem,
@@ -29,7 +28,16 @@ import {
   swapHorizontal,
   trashOutline,
 } from "ionicons/icons";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from "react";
 import { useParams } from "react-router";
 import { Virtualizer } from "virtua";
 import type { Expense, Group } from "../core/records";
@@ -56,6 +64,7 @@ import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
+import { useRipple } from "./ripple";
 import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
@@ -163,7 +172,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
   return (
     <IonPage className="gd-page">
       <IonHeader className="gd-header">
-        <_AppBar group={group} version={store.version} actions={actions} />
+        <_AppBar group={group} version={store.version} actions={actions} ripples={ahead} />
         <TabBar
           className="gd-tabs"
           labels={one ? _tabsOfOne : _tabs}
@@ -199,7 +208,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
             )}
           </div>
         </div>
-        <_Fab actions={actions} />
+        <_Fab actions={actions} ripples={ahead} />
       </IonContent>
     </IonPage>
   );
@@ -218,11 +227,13 @@ interface _Actions {
 const _AppBar = memo(function AppBar({
   group,
   actions,
+  ripples,
 }: {
   group: Group;
   /** The store's version: the group changes in place, so the bar draws again when it moves on. */
   version: number;
   actions: _Actions;
+  ripples: boolean;
 }) {
   return (
     <IonToolbar>
@@ -234,26 +245,71 @@ const _AppBar = memo(function AppBar({
         <span className="gd-title-text">{group.name}</span>
       </div>
       <IonButtons slot="end">
-        <IonButton title="Invite friends" aria-label="Invite friends" onClick={actions.invite}>
-          <IonIcon slot="icon-only" icon={personAddOutline} />
-        </IonButton>
-        <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => actions.menu(e.nativeEvent)}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
-        </IonButton>
+        <_IconButton
+          label="Invite friends"
+          icon={personAddOutline}
+          ripples={ripples}
+          onClick={actions.invite}
+        />
+        <_IconButton
+          label="Group menu"
+          icon={ellipsisVertical}
+          ripples={ripples}
+          onClick={(e) => actions.menu(e.nativeEvent)}
+        />
       </IonButtons>
     </IonToolbar>
   );
 });
 
-/** The extended floating button "Expense". */
-const _Fab = memo(function Fab({ actions }: { actions: _Actions }) {
+/**
+ * An icon button of the app bar, drawn as Ionic's clear icon-only toolbar button is (48 px
+ * round, 24 px icon, the same washes and ripple) from a plain button: the toolbar's buttons,
+ * their icons and ripples were web components set up before the first card could show.
+ */
+const _IconButton = function IconButton({
+  label,
+  icon,
+  ripples,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  ripples: boolean;
+  onClick: (e: ReactMouseEvent<HTMLButtonElement>) => void;
+}) {
+  const { ripple, arm } = useRipple(ripples, "unbounded");
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
-      <IonButton className="tv-extended-fab" onClick={actions.add}>
-        <IonIcon slot="start" icon={add} />
+    <button
+      type="button"
+      className="gd-icon-button ion-activatable"
+      title={label}
+      aria-label={label}
+      onPointerDown={arm}
+      onClick={onClick}
+    >
+      <Glyph icon={icon} />
+      {ripple}
+    </button>
+  );
+};
+
+/** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
+const _Fab = memo(function Fab({ actions, ripples }: { actions: _Actions; ripples: boolean }) {
+  const { ripple, arm } = useRipple(ripples);
+  return (
+    <div slot="fixed" className="gd-fab">
+      <button
+        type="button"
+        className="gd-fab-button ion-activatable"
+        onPointerDown={arm}
+        onClick={actions.add}
+      >
+        <Glyph icon={add} className="gd-fab-icon" />
         Expense
-      </IonButton>
-    </IonFab>
+        {ripple}
+      </button>
+    </div>
   );
 });
 

@@ -1,5 +1,5 @@
-import { IonRippleEffect } from "@ionic/react";
-import { memo, useRef, useState, type CSSProperties, type KeyboardEvent } from "react";
+import { memo, useRef, type CSSProperties, type KeyboardEvent } from "react";
+import { useRipple } from "./ripple";
 import "./tabBar.css";
 
 /**
@@ -27,8 +27,7 @@ export const TabBar = memo(function TabBar({
   className?: string;
 }) {
   const bar = useRef<HTMLDivElement>(null);
-  const [touched, setTouched] = useState(false);
-  const withRipples = ripples || touched;
+  const { ripple, arm } = useRipple(ripples);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const tabs = [...(bar.current?.querySelectorAll<HTMLButtonElement>("[role=tab]") ?? [])];
     const at = tabs.findIndex((t) => t === document.activeElement);
@@ -49,7 +48,7 @@ export const TabBar = memo(function TabBar({
       className={className === undefined ? "tv-tabs" : `tv-tabs ${className}`}
       style={{ "--tv-tab-count": labels.length } as CSSProperties}
       onKeyDown={onKeyDown}
-      onPointerDown={withRipples ? undefined : () => setTouched(true)}
+      onPointerDown={arm}
     >
       {labels.map((label, i) => (
         <button
@@ -62,7 +61,7 @@ export const TabBar = memo(function TabBar({
           onClick={() => onSelect(i)}
         >
           <span className="tv-tab-label">{label}</span>
-          {withRipples && <IonRippleEffect />}
+          {ripple}
         </button>
       ))}
       <div className="tv-tab-indicator" style={{ "--tv-tab-at": selected } as CSSProperties} />
