@@ -622,7 +622,8 @@ describe("production build", () => {
         // is read first and the tap goes there: Playwright's own checks before a click and its
         // polling for the rows run in the page and would count as the app's work.
         const tab = await p.page
-          .locator(".gd-page ion-segment-button", { hasText: "Balances" })
+          .locator(".gd-page .gd-tabs")
+          .getByText("Balances", { exact: true })
           .boundingBox();
         if (!tab) throw new Error("no Balances tab on screen");
         const before = await taskMs(p.cdp);
