@@ -1,13 +1,16 @@
-import { memo, useRef } from "react";
+import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
 import { swapHorizontal } from "ionicons/icons";
-import { Virtualizer } from "virtua";
+import { Virtualizer, type CustomItemComponentProps } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
 import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
 import { Glyph } from "./glyph";
 import { StoreScope } from "./StoreScope";
-import { Avatar } from "./theme/marks";
+import type { AppTheme } from "./theme/buildTheme";
+import { cssColor } from "./theme/color";
+import { avatarColors, avatarLetter } from "./theme/marks";
+import { useTheme } from "./theme/ThemeScope";
 import "./groupDetail.css";
 
 function _blurField() {
@@ -35,25 +38,49 @@ export const ExpenseList = function ExpenseList({
   // Cards redraw when the store changes (the group changes in place), not at every scroll step.
   const version = StoreScope.read().version;
   const scroller = useRef<HTMLDivElement>(null);
+  // Each row's element is made once while the store, the group and the rows stay the same: the
+  // list is drawn again at every scroll step, and a row handed the same element is skipped.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, rows, onOpen]);
+  const rowElement = (row: ListRow) => {
+    let element = made.get(row);
+    if (element === undefined) {
+      element =
+        row.kind === "month" ? (
+          <_MonthHeader key={_rowKey(row)} row={row} currency={group.currency} />
+        ) : (
+          <_ExpenseCard
+            key={_rowKey(row)}
+            group={group}
+            version={version}
+            expense={row.expense}
+            onOpen={onOpen}
+          />
+        );
+      made.set(row, element);
+    }
+    return element;
+  };
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
       <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200}>
-          {(row) => (
-            <div key={_rowKey(row)} className="gd-list-item">
-              {row.kind === "month" ? (
-                <_MonthHeader row={row} currency={group.currency} />
-              ) : (
-                <_ExpenseCard group={group} version={version} expense={row.expense} onOpen={onOpen} />
-              )}
-            </div>
-          )}
+        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200} item={_Row}>
+          {rowElement}
         </Virtualizer>
         <div style={{ height: LIST_END }} />
       </div>
     </div>
   );
 };
+
+/** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
+function _Row({ style, children, ref }: CustomItemComponentProps) {
+  return (
+    <div ref={ref} className="gd-list-item" style={{ ...style, contain: "layout paint style" }}>
+      {children}
+    </div>
+  );
+}
 
 const _MonthHeader = memo(function MonthHeader({
   row,
@@ -83,7 +110,9 @@ const _ExpenseCard = memo(function ExpenseCard({
   expense: Expense;
   onOpen: (e: Expense) => void;
 }) {
+  const theme = useTheme();
   const onOpen = () => open(e);
+  const name = e.isTransfer ? "payment" : hasCategory(e) ? e.category : e.title;
   return (
     <div
       className="gd-card gd-expense"
@@ -95,11 +124,13 @@ const _ExpenseCard = memo(function ExpenseCard({
         if (k.key === "Enter") onOpen();
       }}
     >
-      {e.isTransfer ? (
-        <Avatar name="payment" size={40} icon={<Glyph icon={swapHorizontal} />} />
-      ) : (
-        <Avatar name={hasCategory(e) ? e.category : e.title} size={40} />
-      )}
+      {/* The avatar in the measures of the shared one, its fixed parts in the style sheet. */}
+      <span
+        className={e.isTransfer ? "gd-card-avatar gd-card-avatar-icon" : "gd-card-avatar"}
+        style={_avatarStyle(name, theme)}
+      >
+        {e.isTransfer ? <Glyph icon={swapHorizontal} /> : avatarLetter(name)}
+      </span>
       <div className="gd-card-main">
         <div className="gd-card-title">{cardTitle(group, e)}</div>
         <div className="gd-card-line gd-muted">{cardLine(group, e)}</div>
@@ -113,3 +144,18 @@ const _ExpenseCard = memo(function ExpenseCard({
     </div>
   );
 });
+
+// One style object per avatar name and theme: a card coming in sets two properties.
+const _avatarStyles = new WeakMap<AppTheme, Map<string, CSSProperties>>();
+
+function _avatarStyle(name: string, theme: AppTheme): CSSProperties {
+  let styles = _avatarStyles.get(theme);
+  if (styles === undefined) _avatarStyles.set(theme, (styles = new Map()));
+  let style = styles.get(name);
+  if (style === undefined) {
+    const { background, foreground } = avatarColors(name, theme);
+    style = { background: cssColor(background), color: cssColor(foreground) };
+    styles.set(name, style);
+  }
+  return style;
+}
