@@ -48,6 +48,7 @@ import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
+import { Glyph } from "./glyph";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
 import { cardTitle, FilterResults, hasCategory, listRows } from "./groupDetailLogic";
