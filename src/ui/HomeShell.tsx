@@ -79,13 +79,14 @@ export function HomeShell() {
         <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
           <InboxScreen />
         </IonContent>
-        <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
-          {groupsShown && (
+        {/* Made the first time it is shown; it stays, hidden, after that. */}
+        {groupsShown && (
+          <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
             <Suspense fallback={null}>
               <GroupsScreen />
             </Suspense>
-          )}
-        </IonContent>
+          </IonContent>
+        )}
         {showFab && (
           <IonButton
             className="tv-extended-fab tv-fab-place"
