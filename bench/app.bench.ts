@@ -322,11 +322,16 @@ async function settle(p: Phone, quietMs = 400): Promise<void> {
 
 const GROUP_NAME = "Flat 7";
 
-/** Starts the app holding `group` and shows the Groups tab, ready for the tap on its card. */
-async function atGroups(group: Group): Promise<Phone> {
+/**
+ * Starts the app holding `group` and shows the Groups tab, ready for the tap on its card. With
+ * `touch`, the taps are touches, as on a phone: a mouse click leaves Chromium a pointer over
+ * the page, and it then hit-tests and redraws hover states after every scroll step.
+ */
+async function atGroups(group: Group, touch = false): Promise<Phone> {
   const p = await phone(storeFileWith([], [group]));
   await p.page.goto(base);
-  await p.page.locator(".tv-destination", { hasText: "Groups" }).click();
+  const groupsTab = p.page.locator(".tv-destination", { hasText: "Groups" });
+  await (touch ? groupsTab.tap() : groupsTab.click());
   await p.page.locator(".tv-group-name", { hasText: group.name }).first().waitFor({ timeout: 60_000 });
   await settle(p);
   return p;
@@ -342,7 +347,7 @@ async function warmDriver(p: Phone): Promise<void> {
 }
 
 /** Taps the group's card; milliseconds from the tap to the first frame with an expense card. */
-async function openGroup(p: Phone, name: string): Promise<number> {
+async function openGroup(p: Phone, name: string, touch = false): Promise<number> {
   await warmDriver(p);
   await p.page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __card?: number };
@@ -354,7 +359,8 @@ async function openGroup(p: Phone, name: string): Promise<number> {
     };
     requestAnimationFrame(look);
   });
-  await p.page.locator(".tv-group-name", { hasText: name }).first().click();
+  const card = p.page.locator(".tv-group-name", { hasText: name }).first();
+  await (touch ? card.tap() : card.click());
   await p.page.waitForFunction(() => (window as unknown as { __card?: number }).__card !== undefined, null, {
     timeout: 120_000,
   });
@@ -601,9 +607,11 @@ describe("production build", () => {
     let longTasks = 0;
     let runs = 0;
     for (let run = 0; run < 1 + 3; run++) {
-      const p = await atGroups(group);
+      // Opened by touch: the scrolling that follows is a finger's, with no mouse pointer resting
+      // over the list (which would cost a hover hit test and style pass at every step).
+      const p = await atGroups(group, true);
       try {
-        await openGroup(p, GROUP_NAME);
+        await openGroup(p, GROUP_NAME, true);
         await settle(p);
         // Scrolling: 4 seconds at 60 px a frame, a brisk flick's pace.
         const scrolled = await scrollList(p, 240, 60);
@@ -622,7 +630,8 @@ describe("production build", () => {
         // is read first and the tap goes there: Playwright's own checks before a click and its
         // polling for the rows run in the page and would count as the app's work.
         const tab = await p.page
-          .locator(".gd-page ion-segment-button", { hasText: "Balances" })
+          .locator(".gd-page .gd-tabs")
+          .getByText("Balances", { exact: true })
           .boundingBox();
         if (!tab) throw new Error("no Balances tab on screen");
         const before = await taskMs(p.cdp);

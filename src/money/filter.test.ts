@@ -558,4 +558,26 @@ describe("ExpenseFilter.narrows and applyWithin", () => {
     }
     expect(earlier.map((e) => e.title)).toEqual(["Taxi dinner"]);
   });
+
+  it("keeps the rest of the filter when narrowing by the query", () => {
+    const group = makeGroup();
+    const rows: [string, string, number][] = [
+      ["Dinner", "Food", 1],
+      ["Diesel", "Travel", 2],
+      ["Dim sum", "Food", 3],
+      ["Dinner again", "Food", 8],
+    ];
+    rows.forEach(([title, category, month]) =>
+      group.expenses.push(makeExpense({ title, category, date: at(2024, month, 1), amountCents: 500 })),
+    );
+    const rest = { categories: ["Food"], period: new Period("Spring", at(2024, 1, 1), at(2024, 6, 1)) };
+    let earlier = new ExpenseFilter(rest).apply(group);
+    for (const q of ["d", "din", "dinner"]) {
+      const next = new ExpenseFilter({ ...rest, query: q });
+      const narrowed = next.applyWithin(group, earlier);
+      expect(narrowed.map((e) => e.title)).toEqual(next.apply(group).map((e) => e.title));
+      earlier = narrowed;
+    }
+    expect(earlier.map((e) => e.title)).toEqual(["Dinner"]);
+  });
 });

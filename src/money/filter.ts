@@ -247,8 +247,15 @@ export class ExpenseFilter {
    */
   applyWithin(group: Group, earlier: readonly Expense[]): Expense[] {
     const words = this._words();
-    const names = words.length === 0 ? undefined : _namesOf(group);
-    return earlier.filter((e) => this._passes(group, e, words, names));
+    if (words.length === 0) return earlier.slice();
+    // The two filters differ only in the query, so what `earlier` holds passed the rest.
+    const names = _namesOf(group);
+    const kept: Expense[] = [];
+    for (const e of earlier) {
+      const hay = _cachedHaystack(group, e, names);
+      if (words.every((w) => hay.includes(w))) kept.push(e);
+    }
+    return kept;
   }
 
   /**

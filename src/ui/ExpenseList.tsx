@@ -1,0 +1,161 @@
+import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import { swapHorizontal } from "ionicons/icons";
+import { Virtualizer, type CustomItemComponentProps } from "virtua";
+import type { Expense, Group } from "../core/records";
+import { monthNames } from "../money/filter";
+import { money } from "../money/format";
+import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
+import { Glyph } from "./glyph";
+import { StoreScope } from "./StoreScope";
+import type { AppTheme } from "./theme/buildTheme";
+import { cssColor } from "./theme/color";
+import { avatarColors, avatarLetter } from "./theme/marks";
+import { useTheme } from "./theme/ThemeScope";
+import "./groupDetail.css";
+
+function _blurField() {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
+
+/** Room under the last card for the floating button. */
+const LIST_END = 96;
+// A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
+const CARD_ROW = 71;
+
+/** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
+export const ExpenseList = function ExpenseList({
+  group,
+  rows,
+  onOpen,
+}: {
+  group: Group;
+  rows: readonly ListRow[];
+  onOpen: (e: Expense) => void;
+}) {
+  // Cards redraw when the store changes (the group changes in place), not at every scroll step.
+  const version = StoreScope.read().version;
+  const scroller = useRef<HTMLDivElement>(null);
+  // Each row's element is made once while the store, the group and the rows stay the same: the
+  // list is drawn again at every scroll step, and a row handed the same element is skipped.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, rows, onOpen]);
+  const rowElement = (row: ListRow) => {
+    let element = made.get(row);
+    if (element === undefined) {
+      element =
+        row.kind === "month" ? (
+          <_MonthHeader key={_rowKey(row)} row={row} currency={group.currency} />
+        ) : (
+          <_ExpenseCard
+            key={_rowKey(row)}
+            group={group}
+            version={version}
+            expense={row.expense}
+            onOpen={onOpen}
+          />
+        );
+      made.set(row, element);
+    }
+    return element;
+  };
+  return (
+    <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
+      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
+        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200} item={_Row}>
+          {rowElement}
+        </Virtualizer>
+        <div style={{ height: LIST_END }} />
+      </div>
+    </div>
+  );
+};
+
+/** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
+function _Row({ style, children, ref }: CustomItemComponentProps) {
+  return (
+    <div ref={ref} className="gd-list-item" style={{ ...style, contain: "layout paint style" }}>
+      {children}
+    </div>
+  );
+}
+
+const _MonthHeader = memo(function MonthHeader({
+  row,
+  currency,
+}: {
+  row: Extract<ListRow, { kind: "month" }>;
+  currency: string;
+}) {
+  return (
+    <div className="gd-month" data-testid="month-header">
+      <b className="gd-month-name">
+        {monthNames[row.month - 1]} {row.year}
+      </b>
+      <span className="gd-muted gd-small">{money(row.totalCents, currency)}</span>
+    </div>
+  );
+});
+
+const _ExpenseCard = memo(function ExpenseCard({
+  group,
+  expense: e,
+  onOpen: open,
+}: {
+  group: Group;
+  /** The store's version: the card redraws when it moves on. */
+  version: number;
+  expense: Expense;
+  onOpen: (e: Expense) => void;
+}) {
+  const theme = useTheme();
+  const onOpen = () => open(e);
+  const name = e.isTransfer ? "payment" : hasCategory(e) ? e.category : e.title;
+  return (
+    <div
+      className="gd-card gd-expense"
+      role="button"
+      tabIndex={0}
+      data-testid="expense-card"
+      onClick={onOpen}
+      onKeyDown={(k) => {
+        if (k.key === "Enter") onOpen();
+      }}
+    >
+      {/* The avatar in the measures of the shared one, its fixed parts in the style sheet. */}
+      <span
+        className={e.isTransfer ? "gd-card-avatar gd-card-avatar-icon" : "gd-card-avatar"}
+        style={_avatarStyle(name, theme)}
+      >
+        {e.isTransfer ? <Glyph icon={swapHorizontal} /> : avatarLetter(name)}
+      </span>
+      <div className="gd-card-main">
+        <div className="gd-card-title">{cardTitle(group, e)}</div>
+        <div className="gd-card-line gd-muted">{cardLine(group, e)}</div>
+      </div>
+      <div className="gd-card-amount">
+        <b>{money(e.amountCents, group.currency)}</b>
+        {e.origCurrency !== undefined && e.origAmountCents !== undefined && (
+          <span className="gd-muted gd-small">{money(e.origAmountCents, e.origCurrency)}</span>
+        )}
+      </div>
+    </div>
+  );
+});
+
+// One style object per avatar name and theme: a card coming in sets two properties.
+const _avatarStyles = new WeakMap<AppTheme, Map<string, CSSProperties>>();
+
+function _avatarStyle(name: string, theme: AppTheme): CSSProperties {
+  let styles = _avatarStyles.get(theme);
+  if (styles === undefined) _avatarStyles.set(theme, (styles = new Map()));
+  let style = styles.get(name);
+  if (style === undefined) {
+    const { background, foreground } = avatarColors(name, theme);
+    style = { background: cssColor(background), color: cssColor(foreground) };
+    styles.set(name, style);
+  }
+  return style;
+}
