@@ -68,6 +68,7 @@ import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
+import "./iconButton.css";
 
 /** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
 async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
@@ -281,7 +282,7 @@ const _IconButton = function IconButton({
   return (
     <button
       type="button"
-      className="gd-icon-button ion-activatable"
+      className="tv-icon-button ion-activatable"
       title={label}
       aria-label={label}
       onPointerDown={arm}
