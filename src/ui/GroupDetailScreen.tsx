@@ -344,14 +344,26 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   );
 };
 
-/** Makes the group's search texts while the thread is idle, 500 expenses at a time; the result stops it. */
+/**
+ * Makes the group's search texts while the thread is idle, 100 expenses at a time for as long as
+ * the idle period lasts (500 where the browser does not tell), so that it gives way to a scroll
+ * or a tap; the result stops it.
+ */
 function _prepareSearchWhenIdle(group: Group): () => void {
   let from = 0;
   let cancel = () => {};
-  const step = () => {
-    prepareSearch(group, from, from + 500);
-    from += 500;
-    if (from < group.expenses.length) cancel = whenIdle(step);
+  const step = (deadline?: IdleDeadline) => {
+    const n = group.expenses.length;
+    if (deadline === undefined) {
+      prepareSearch(group, from, from + 500);
+      from += 500;
+    } else {
+      do {
+        prepareSearch(group, from, from + 100);
+        from += 100;
+      } while (from < n && deadline.timeRemaining() > 2);
+    }
+    if (from < n) cancel = whenIdle(step);
   };
   cancel = whenIdle(step);
   return () => cancel();
