@@ -246,25 +246,43 @@ async function phone(storeFile: string): Promise<Phone> {
   return { page, cdp, close: () => context.close() };
 }
 
-/** Milliseconds from navigation start to the first animation frame in which `selector` is in the page. */
+const FIRST_FRAME_BINDING = "__tvFirstFrame";
+
+/**
+ * Milliseconds from navigation start to the first animation frame in which `selector` is in
+ * the page. The page reports it through a DevTools binding: waiting for it with Playwright's
+ * `waitForFunction` made Playwright compile its own helper script on the page's thread in the
+ * middle of start-up (about 100 ms at 4×), which no phone runs.
+ */
 async function firstFrameWith(p: Phone, selector: string): Promise<number> {
-  await p.page.addInitScript((sel: string) => {
-    const w = window as unknown as { __first?: number };
-    const look = () => {
-      if (document.querySelector(sel)) w.__first = performance.now();
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, selector);
-  await p.page.goto(base);
-  await p.page.waitForFunction(
-    () => (window as unknown as { __first?: number }).__first !== undefined,
-    null,
-    {
-      timeout: 60_000,
+  let report: (ms: number) => void = () => undefined;
+  const reported = new Promise<number>((resolve) => (report = resolve));
+  p.cdp.on("Runtime.bindingCalled", (e) => {
+    if (e.name === FIRST_FRAME_BINDING) report(Number(e.payload));
+  });
+  await p.cdp.send("Runtime.enable");
+  await p.cdp.send("Runtime.addBinding", { name: FIRST_FRAME_BINDING });
+  await p.page.addInitScript(
+    ({ sel, name }: { sel: string; name: string }) => {
+      const look = () => {
+        const send = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[name];
+        if (send && document.querySelector(sel)) send(String(performance.now()));
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
     },
+    { sel: selector, name: FIRST_FRAME_BINDING },
   );
-  return p.page.evaluate(() => (window as unknown as { __first: number }).__first);
+  await p.page.goto(base);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no frame with ${selector} within 60 s`)), 60_000);
+  });
+  try {
+    return await Promise.race([reported, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The scripts the page had loaded by now, as files of the build. */
@@ -612,7 +630,8 @@ describe("production build", () => {
         // is read first and the tap goes there: Playwright's own checks before a click and its
         // polling for the rows run in the page and would count as the app's work.
         const tab = await p.page
-          .locator(".gd-page ion-segment-button", { hasText: "Balances" })
+          .locator(".gd-page .gd-tabs")
+          .getByText("Balances", { exact: true })
           .boundingBox();
         if (!tab) throw new Error("no Balances tab on screen");
         const before = await taskMs(p.cdp);

@@ -261,9 +261,7 @@ describe("screens opened again", () => {
     for (let i = 0; i < 2; i++) {
       const detail = await GroupDetailPage.open(app, "Flat");
       // Each visit starts on the first tab with an empty filter.
-      expect(await detail.root.locator("ion-segment-button.segment-button-checked").innerText()).toBe(
-        "Expenses",
-      );
+      expect(await detail.selectedTab()).toBe("Expenses");
       await detail.openTab("People");
       await back(app);
       await detail.root.waitFor({ state: "detached" });

@@ -528,7 +528,7 @@ describe("balances tab", () => {
     await expect.poll(() => page.cardTitles()).toEqual(["Lunch"]);
     expect(await page.quickChip("Food").count()).toBe(1);
     expect(await page.quickChip("This month").count()).toBe(1);
-    expect(await page.tabButton("Expenses").getAttribute("class")).toContain("segment-button-checked");
+    expect(await page.selectedTab()).toBe("Expenses");
   });
 
   it("gives a group of one a Summary tab without balances, payer chip or split rows", async () => {
@@ -564,6 +564,72 @@ describe("balances tab", () => {
     await page.openTab("Summary");
     expect(await page.balances.getByTestId("balance-row").count()).toBe(0);
     expect(await page.balances.getByText("To settle up").count()).toBe(0);
+  });
+});
+
+describe("tab bar", () => {
+  it("switches by tap and by keys, and keeps the hidden tabs out of reach", async () => {
+    const { app, page } = await openFlat();
+    const tabs = page.root.locator(".gd-tabs").getByRole("tab");
+    expect(await tabs.allInnerTexts()).toEqual(["Expenses", "Balances", "People"]);
+    expect(await page.selectedTab()).toBe("Expenses");
+    /** Whether a panel's content can be reached: seen by the accessibility tree and focusable. */
+    const reachable = (i: 0 | 1 | 2) =>
+      page.panel(i).evaluate((el) => !el.closest("[inert]") && el.getAttribute("aria-hidden") !== "true");
+    const focusIn = (i: 0 | 1 | 2) =>
+      page.panel(i).evaluate((el) => {
+        const target = el.querySelector<HTMLElement>("button, input, [tabindex]");
+        target?.focus();
+        return target !== null && el.contains(document.activeElement);
+      });
+    for (const [label, shown] of [
+      ["Balances", 1],
+      ["People", 2],
+      ["Expenses", 0],
+      ["People", 2],
+    ] as const) {
+      await page.openTab(label);
+      await expect.poll(() => page.selectedTab()).toBe(label);
+      expect(await tabs.evaluateAll((ts) => ts.map((t) => t.getAttribute("aria-selected")))).toEqual(
+        [0, 1, 2].map((i) => String(i === shown)),
+      );
+      for (const i of [0, 1, 2] as const) {
+        expect(await reachable(i)).toBe(i === shown);
+        // Built panels that are not shown take no focus.
+        if (i !== shown && (await page.panel(i).locator("button").count()) > 0)
+          expect(await focusIn(i)).toBe(false);
+      }
+      expect(await focusIn(shown)).toBe(true);
+      // The indicator lies under the chosen tab.
+      const [tab, bar] = await Promise.all([
+        tabs.nth(shown).boundingBox(),
+        page.root.locator(".gd-tabs .tv-tab-indicator").boundingBox(),
+      ]);
+      await expect
+        .poll(async () =>
+          Math.round((await page.root.locator(".gd-tabs .tv-tab-indicator").boundingBox())!.x),
+        )
+        .toBe(Math.round(tab!.x));
+      expect(Math.round(bar!.width)).toBe(Math.round(tab!.width));
+    }
+    // Keys: the arrows move the focus along the tabs (wrapping), Home and End to the ends;
+    // Enter or Space chooses the focused tab.
+    await tabs.nth(2).focus();
+    await app.page.keyboard.press("ArrowRight");
+    expect(await tabs.nth(0).evaluate((t) => t === document.activeElement)).toBe(true);
+    expect(await page.selectedTab()).toBe("People");
+    await app.page.keyboard.press("ArrowRight");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(() => page.selectedTab()).toBe("Balances");
+    await app.page.keyboard.press("ArrowLeft");
+    await app.page.keyboard.press("ArrowLeft");
+    expect(await tabs.nth(2).evaluate((t) => t === document.activeElement)).toBe(true);
+    await app.page.keyboard.press("Home");
+    await app.page.keyboard.press(" ");
+    await expect.poll(() => page.selectedTab()).toBe("Expenses");
+    await app.page.keyboard.press("End");
+    expect(await tabs.nth(2).evaluate((t) => t === document.activeElement)).toBe(true);
+    expect(await reachable(0)).toBe(true);
   });
 });
 

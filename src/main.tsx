@@ -14,15 +14,17 @@ import { StoreScope } from "./ui/StoreScope";
 import { SyncScope } from "./ui/SyncScope";
 
 async function main(): Promise<void> {
-  // 1. The connection to the native host, and the UI toolkit.
+  // 1. The connection to the native host.
   const platform = await connectPlatform();
+
+  // 2. The store, loaded before anything is drawn; the UI toolkit sets itself up while the
+  //    file is read. An unreadable file still lets start-up go on; the store keeps its
+  //    message for the inbox.
+  const store = new AppStore({ files: platform.files, sms: platform.sms });
+  const loaded = store.load();
   setupIonicReact({ mode: "md", animated: !platform.systemTheme.prefersReducedMotion() });
   document.documentElement.lang = "en-US";
-
-  // 2. The store, loaded before anything is drawn. An unreadable file still lets start-up
-  //    go on; the store keeps its message for the inbox.
-  const store = new AppStore({ files: platform.files, sms: platform.sms });
-  await store.load();
+  await loaded;
 
   // 3. The sync service for this store; init() reads the saved sign-in and installs the
   //    store's change hook, so it must be done before any screen can change a record. With

@@ -88,13 +88,16 @@ export class GroupDetailPage {
   }
 
   tabButton(label: string): Locator {
-    return this.root.locator("ion-segment.gd-tabs ion-segment-button").filter({ hasText: label });
+    return this.root.locator(".gd-tabs [role=tab]").filter({ hasText: label });
   }
 
   async tabLabels(): Promise<string[]> {
-    return (await this.root.locator("ion-segment.gd-tabs ion-segment-button").allInnerTexts()).map((t) =>
-      t.trim(),
-    );
+    return (await this.root.locator(".gd-tabs [role=tab]").allInnerTexts()).map((t) => t.trim());
+  }
+
+  /** The label of the tab shown. */
+  async selectedTab(): Promise<string> {
+    return (await this.root.locator('.gd-tabs [role=tab][aria-selected="true"]').innerText()).trim();
   }
 
   async openTab(label: "Expenses" | "Balances" | "Summary" | "People"): Promise<void> {

@@ -19,6 +19,10 @@ export class JsonSyntaxError extends SyntaxError {
 }
 
 const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// The run of a string's characters that need no care: the regular expression engine skips it
+// far faster than a loop over the characters.
+// eslint-disable-next-line no-control-regex -- control characters end the run, as they end a valid string
+const PLAIN = /[^"\\\u0000-\u001f]*/y;
 
 export function decodeJson(text: string): unknown {
   let i = 0;
@@ -35,6 +39,9 @@ export function decodeJson(text: string): unknown {
   const str = (): string => {
     // Fast path: a string without escapes.
     const start = ++i;
+    PLAIN.lastIndex = start;
+    PLAIN.test(text);
+    i = PLAIN.lastIndex;
     for (;;) {
       const c = text.charCodeAt(i);
       if (Number.isNaN(c)) fail("unterminated string");
@@ -118,13 +125,12 @@ export function decodeJson(text: string): unknown {
         ws();
         if (text[i] !== ":") fail("expected ':'");
         i++;
-        // Own-property assignment so a key named "__proto__" stays plain data.
-        Object.defineProperty(obj, key, {
-          value: value(),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        const v = value();
+        // Assigned, a key named "__proto__" would set the prototype: defined, it stays plain
+        // data. Every other key is assigned, which is much faster than defining it.
+        if (key === "__proto__")
+          Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+        else obj[key] = v;
         ws();
         if (text[i] === ",") {
           i++;

@@ -1,5 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+// The plugin's IndexedDB implementation (the browser build's files) comes with this module:
+// fetched on the first file call, it was one more round trip before the store could be read.
+import "@capacitor/filesystem/dist/esm/web.js";
 import { toBase64 } from "./base64";
 import { TallivoHost, toChannelError, type TallivoHostPlugin } from "./channel.capacitor";
 import type { Files } from "./files";

@@ -4,14 +4,11 @@ import {
   IonButtons,
   IonBackButton,
   IonContent,
-  IonFab,
   IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
   IonToolbar,
 } from "@ionic/react";
 import {
@@ -30,7 +27,16 @@ import {
   searchOutline,
   trashOutline,
 } from "ionicons/icons";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from "react";
 import { useParams } from "react-router";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
@@ -42,6 +48,7 @@ import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
+import { Glyph } from "./glyph";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
 import { cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
@@ -56,7 +63,9 @@ import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { whenIdle } from "./idle";
+import { useRipple } from "./ripple";
 import { StoreScope } from "./StoreScope";
+import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
 
@@ -94,6 +103,14 @@ export function GroupDetailScreen({ id }: { id: string }) {
   // while the page transition runs, instead of flashing "Group deleted".
   const leaving = useRef<Group | undefined>(undefined);
   const group = store.group(id) ?? leaving.current;
+  // The app bar and the floating button call the latest actions through these, so a tab
+  // switch does not draw them again.
+  const latest = useRef<_Actions | undefined>(undefined);
+  const [actions] = useState<_Actions>(() => ({
+    invite: () => latest.current?.invite(),
+    menu: (anchor) => latest.current?.menu(anchor),
+    add: () => latest.current?.add(),
+  }));
 
   if (!group) {
     return (
@@ -144,44 +161,24 @@ export function GroupDetailScreen({ id }: { id: string }) {
     }
   };
 
+  latest.current = {
+    invite: () => void showInviteSheet(context, group),
+    menu: (anchor) => void onMenu(anchor),
+    add: () => void _openExpenseForm(group),
+  };
   const one = group.members.length === 1;
-  const tabs = ["Expenses", one ? "Summary" : "Balances", "People"];
 
   return (
     <IonPage className="gd-page">
       <IonHeader className="gd-header">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={paths.home} />
-          </IonButtons>
-          <div className="gd-title">
-            <Avatar name={group.name} size={34} />
-            <span className="gd-title-text">{group.name}</span>
-          </div>
-          <IonButtons slot="end">
-            <IonButton
-              title="Invite friends"
-              aria-label="Invite friends"
-              onClick={() => void showInviteSheet(context, group)}
-            >
-              <IonIcon slot="icon-only" icon={personAddOutline} />
-            </IonButton>
-            <IonButton title="Group menu" aria-label="Group menu" onClick={(e) => void onMenu(e.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonSegment
-          className="tv-tab-bar gd-tabs"
-          value={String(tab)}
-          onIonChange={(e) => setTab(Number(e.detail.value))}
-        >
-          {tabs.map((label, i) => (
-            <IonSegmentButton key={i} value={String(i)}>
-              <IonLabel>{label}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+        <_AppBar group={group} version={store.version} actions={actions} ripples={ahead} />
+        <TabBar
+          className="gd-tabs"
+          labels={one ? _tabsOfOne : _tabs}
+          selected={tab}
+          onSelect={setTab}
+          ripples={ahead}
+        />
         {group.sync?.localOnly !== undefined && (
           <div className="gd-unshared" role="status">
             <strong>No longer shared.</strong> {group.sync.localOnly}
@@ -210,16 +207,110 @@ export function GroupDetailScreen({ id }: { id: string }) {
             )}
           </div>
         </div>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="gd-fab">
-          <IonButton className="tv-extended-fab" onClick={() => void _openExpenseForm(group)}>
-            <IonIcon slot="start" icon={add} />
-            Expense
-          </IonButton>
-        </IonFab>
+        <_Fab actions={actions} ripples={ahead} />
       </IonContent>
     </IonPage>
   );
 }
+
+const _tabs = ["Expenses", "Balances", "People"] as const;
+const _tabsOfOne = ["Expenses", "Summary", "People"] as const;
+
+interface _Actions {
+  invite(): void;
+  menu(anchor: Event): void;
+  add(): void;
+}
+
+/** The app bar: back, the group's avatar and name, "Invite friends" and the group menu. */
+const _AppBar = memo(function AppBar({
+  group,
+  actions,
+  ripples,
+}: {
+  group: Group;
+  /** The store's version: the group changes in place, so the bar draws again when it moves on. */
+  version: number;
+  actions: _Actions;
+  ripples: boolean;
+}) {
+  return (
+    <IonToolbar>
+      <IonButtons slot="start">
+        <IonBackButton defaultHref={paths.home} />
+      </IonButtons>
+      <div className="gd-title">
+        <Avatar name={group.name} size={34} />
+        <span className="gd-title-text">{group.name}</span>
+      </div>
+      <IonButtons slot="end">
+        <_IconButton
+          label="Invite friends"
+          icon={personAddOutline}
+          ripples={ripples}
+          onClick={actions.invite}
+        />
+        <_IconButton
+          label="Group menu"
+          icon={ellipsisVertical}
+          ripples={ripples}
+          onClick={(e) => actions.menu(e.nativeEvent)}
+        />
+      </IonButtons>
+    </IonToolbar>
+  );
+});
+
+/**
+ * An icon button of the app bar, drawn as Ionic's clear icon-only toolbar button is (48 px
+ * round, 24 px icon, the same washes and ripple) from a plain button: the toolbar's buttons,
+ * their icons and ripples were web components set up before the first card could show.
+ */
+const _IconButton = function IconButton({
+  label,
+  icon,
+  ripples,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  ripples: boolean;
+  onClick: (e: ReactMouseEvent<HTMLButtonElement>) => void;
+}) {
+  const { ripple, arm } = useRipple(ripples, "unbounded");
+  return (
+    <button
+      type="button"
+      className="gd-icon-button ion-activatable"
+      title={label}
+      aria-label={label}
+      onPointerDown={arm}
+      onClick={onClick}
+    >
+      <Glyph icon={icon} />
+      {ripple}
+    </button>
+  );
+};
+
+/** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
+const _Fab = memo(function Fab({ actions, ripples }: { actions: _Actions; ripples: boolean }) {
+  const { ripple, arm } = useRipple(ripples);
+  return (
+    <div slot="fixed" className="gd-fab">
+      <button
+        type="button"
+        className="gd-fab-button ion-activatable"
+        onPointerDown={arm}
+        onClick={actions.add}
+      >
+        <Glyph icon={add} className="gd-fab-icon" />
+        Expense
+        {ripple}
+      </button>
+    </div>
+  );
+});
 
 /**
  * A tab's content, redrawn only while its tab is shown: a hidden tab keeps what it drew and

@@ -7,6 +7,7 @@ import { groupSpend, netBalances } from "../money/balances";
 import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { paths, push } from "./nav";
+import { preloadScreen } from "./routes";
 import { whenIdle } from "./idle";
 import { showOverlay } from "./overlays";
 import { useScreenContext, type ScreenContext } from "./screen";
@@ -22,7 +23,7 @@ export function GroupsScreen() {
   const any = store.groups.length > 0;
   // A group's screen is what this tab opens next: its code loads while the tab is idle, so
   // the tap on a card does not wait for it.
-  useEffect(() => (any ? whenIdle(() => void import("./GroupDetailScreen")) : undefined), [any]);
+  useEffect(() => (any ? whenIdle(() => preloadScreen("/group/:id")) : undefined), [any]);
   if (store.groups.length === 0) {
     return (
       <div className="tv-empty">

@@ -16,6 +16,7 @@ import { paths, push } from "./nav";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
+import { Glyph } from "./glyph";
 import { InboxScreen } from "./InboxScreen";
 import { Wordmark } from "./theme/marks";
 
@@ -138,7 +139,7 @@ function _Destination(props: {
       onClick={props.onSelect}
     >
       <span className="tv-destination-indicator">
-        <IonIcon icon={props.selected ? props.selectedIcon : props.icon} aria-hidden="true" />
+        <Glyph icon={props.selected ? props.selectedIcon : props.icon} />
         {props.badge !== undefined && <IonBadge className="tv-destination-badge">{props.badge}</IonBadge>}
       </span>
       <span className="tv-destination-label">{props.label}</span>

@@ -2,9 +2,6 @@ import {
   getConfig,
   IonButton,
   IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
   IonSegment,
   IonSegmentButton,
   type RefresherEventDetail,
@@ -44,6 +41,8 @@ import {
   refreshText,
 } from "./inboxText";
 import { snackBar } from "./dialogs";
+import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { openExpenseForm } from "./nav";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -63,6 +62,18 @@ const loadVirtuoso = () =>
     default: m.Virtuoso as ComponentType<VirtuosoProps<BankTxn, unknown>>,
   })));
 const Virtuoso = lazy(loadVirtuoso);
+type Later = typeof import("./inboxLater");
+// Pull-to-refresh and the scanning bar: loaded after the first frame, kept once loaded.
+let _later: Later | undefined;
+let _loadingLater: Promise<Later> | undefined;
+const loadLater = () =>
+  (_loadingLater ??= import("./inboxLater").then(
+    (m) => (_later = m),
+    (error: unknown) => {
+      _loadingLater = undefined;
+      throw error;
+    },
+  ));
 const PINK: Argb = 0xffff6fa3;
 
 /** The colour `c` with its opacity replaced by `opacity` (0 to 1). */
@@ -141,16 +152,11 @@ export function InboxScreen() {
 
   const pendingCount = store.pendingCount;
   const shownList = store.byStatus(status);
+  const later = useLater();
 
   return (
     <>
-      <IonRefresher
-        slot="fixed"
-        className="tv-inbox-refresher"
-        onIonRefresh={(e) => void _refresh(context, e)}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {later && <later.InboxRefresher onRefresh={(e) => void _refresh(context, e)} />}
       <div className="tv-inbox">
         <_Header />
         {store.smsGranted !== true && <_PermissionCard />}
@@ -172,7 +178,7 @@ export function InboxScreen() {
           <IonSegmentButton value="dismissed">Dismissed</IonSegmentButton>
         </IonSegment>
         <div className={`tv-inbox-scanbar${store.scanning ? " tv-on" : ""}`} aria-hidden={!store.scanning}>
-          <IonProgressBar type="indeterminate" />
+          {later && <later.ScanBar />}
         </div>
         {status === "pending" && shownList.length > 0 && (
           <p className="tv-inbox-hint">Swipe right to add · left to dismiss</p>
@@ -197,6 +203,26 @@ export function InboxScreen() {
 }
 
 export default InboxScreen;
+
+/** The parts `loadLater` brings, once here; asked for when the thread is idle after the first frame. */
+function useLater(): Later | undefined {
+  const [later, setLater] = useState(_later);
+  useEffect(() => {
+    if (later) return;
+    let live = true;
+    const cancel = whenIdle(() => {
+      loadLater().then(
+        (m) => live && setLater(m),
+        () => undefined,
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [later]);
+  return later;
+}
 
 /** One of the two lists during a change of segment: the old one fades out, the new one in. */
 const _FadeLayer = function FadeLayer(props: {
@@ -389,7 +415,7 @@ export const _Empty = function Empty({ status }: { status: TxnStatus }) {
   return (
     <div className="tv-inbox-empty">
       <div className="tv-inbox-empty-circle">
-        <IonIcon icon={pending ? checkmarkDone : fileTrayOutline} aria-hidden="true" />
+        <Glyph icon={pending ? checkmarkDone : fileTrayOutline} />
       </div>
       <strong className="tv-inbox-empty-title">{pending ? "Nothing to review" : "Nothing here yet"}</strong>
       <p className="tv-inbox-empty-line">{pending ? "Pull down to check for new bank SMS." : ""}</p>

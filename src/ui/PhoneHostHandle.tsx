@@ -1,12 +1,18 @@
 import { IonIcon } from "@ionic/react";
 import { phonePortraitOutline } from "ionicons/icons";
+import { useEffect, useState } from "react";
+import { whenIdle } from "./idle";
 import "./PhoneHostHandle.css";
 
 /**
  * A small handle at the screen's edge that opens the simulated phone host's panel; only the
- * browser build shows it. The panel, with its form controls, loads when first opened.
+ * browser build shows it. The panel, with its form controls, loads when first opened. The
+ * handle itself comes once the thread is idle, after the first screen has been drawn.
  */
 export function PhoneHostHandle() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenIdle(() => setShown(true)), []);
+  if (!shown) return null;
   return (
     <button
       type="button"

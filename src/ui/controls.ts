@@ -24,23 +24,7 @@ import {
   IonTextarea as TextareaEl,
   defineCustomElement as defineTextarea,
 } from "@ionic/core/components/ion-textarea.js";
-import { createComponent } from "@stencil/react-output-target/runtime";
-import React from "react";
-
-// The same wrappers "@ionic/react" makes, with its types.
-const wrap = <T>(
-  tagName: string,
-  elementClass: unknown,
-  events: Record<string, string>,
-  defineCustomElement: () => void,
-): T =>
-  createComponent({
-    tagName,
-    elementClass: elementClass as typeof HTMLElement,
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as T;
+import { wrapIonic as wrap } from "./ionicWrap";
 
 const focus = { onIonFocus: "ionFocus", onIonBlur: "ionBlur" };
 

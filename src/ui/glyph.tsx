@@ -1,6 +1,7 @@
 // An Ionicons drawing as plain inline SVG. `ion-icon` is a web component with its own shadow
 // root, a visibility observer and an SVG parse per instance; rows and bars that draw many
-// icons at once use this instead, and look the same.
+// icons at once, and the home shell's first frame, use this instead, and look the same.
+import "./glyph.css";
 
 const _markup = new Map<string, string>();
 

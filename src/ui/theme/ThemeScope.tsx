@@ -24,17 +24,20 @@ import type { Tones } from "./tones";
 /** How long a change of palette or mode takes to blend into the new theme. */
 export const THEME_ANIMATION_MS = 250;
 
-const fallbackTheme = buildTheme(paletteById("classic"), "light");
-const ThemeContext = createContext<AppTheme>(fallbackTheme);
+// Outside any provider (tests drawing one component): the classic light theme, made on first
+// use rather than while the app's code loads.
+let _fallback: AppTheme | undefined;
+const fallbackTheme = (): AppTheme => (_fallback ??= buildTheme(paletteById("classic"), "light"));
+const ThemeContext = createContext<AppTheme | undefined>(undefined);
 
 /** The theme in force. */
 export function useTheme(): AppTheme {
-  return useContext(ThemeContext);
+  return useContext(ThemeContext) ?? fallbackTheme();
 }
 
 /** The money tones of the theme in force; always present. */
 export function useTones(): Tones {
-  return useContext(ThemeContext).tones;
+  return useTheme().tones;
 }
 
 /** "light" and "dark" force that mode; "system" and anything else follow the phone. */

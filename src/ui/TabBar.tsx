@@ -1,0 +1,70 @@
+import { memo, useRef, type CSSProperties, type KeyboardEvent } from "react";
+import { useRipple } from "./ripple";
+import "./tabBar.css";
+
+/**
+ * A row of tabs drawn in the measures and colours of Ionic's Material segment used as a tab
+ * bar (`ion-segment.tv-tab-bar`), from plain buttons: the segment, its buttons and their
+ * labels and ripples are a dozen web components, set up with the screen that shows them and
+ * busy again on every tap. One indicator slides under the chosen tab by a transform.
+ *
+ * Keys as in the segment: arrows (wrapping), Home and End move the focus; Enter, Space or a
+ * tap chooses. The press ripples are added once the bar is first touched or the screen is
+ * idle (`ripples`), so the screen's first drawing does not set them up.
+ */
+export const TabBar = memo(function TabBar({
+  labels,
+  selected,
+  onSelect,
+  ripples,
+  className,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+  /** Whether the press ripples may be set up now. */
+  ripples: boolean;
+  className?: string;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  const { ripple, arm } = useRipple(ripples);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...(bar.current?.querySelectorAll<HTMLButtonElement>("[role=tab]") ?? [])];
+    const at = tabs.findIndex((t) => t === document.activeElement);
+    const rtl = getComputedStyle(e.currentTarget).direction === "rtl";
+    let next: number | undefined;
+    if (e.key === "ArrowRight") next = rtl ? at - 1 : at + 1;
+    else if (e.key === "ArrowLeft") next = rtl ? at + 1 : at - 1;
+    else if (e.key === "Home") next = 0;
+    else if (e.key === "End") next = tabs.length - 1;
+    if (next === undefined) return;
+    e.preventDefault();
+    tabs[(next + tabs.length) % tabs.length]?.focus();
+  };
+  return (
+    <div
+      ref={bar}
+      role="tablist"
+      className={className === undefined ? "tv-tabs" : `tv-tabs ${className}`}
+      style={{ "--tv-tab-count": labels.length } as CSSProperties}
+      onKeyDown={onKeyDown}
+      onPointerDown={arm}
+    >
+      {labels.map((label, i) => (
+        <button
+          key={i}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          // Ionic's press handling gives `.ion-activatable` its ripple at once, as on the segment.
+          className={`tv-tab-button ion-activatable ion-activatable-instant${i === selected ? " tv-checked" : ""}`}
+          onClick={() => onSelect(i)}
+        >
+          <span className="tv-tab-label">{label}</span>
+          {ripple}
+        </button>
+      ))}
+      <div className="tv-tab-indicator" style={{ "--tv-tab-at": selected } as CSSProperties} />
+    </div>
+  );
+});
