@@ -17,8 +17,11 @@ import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
 import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { InboxScreen } from "./InboxScreen";
+import { useRipple } from "./ripple";
 import { Wordmark } from "./theme/marks";
+import "./iconButton.css";
 
 // The inbox is the first screen, so it comes with the shell (loading it apart only drew the
 // shell twice); it draws the inside of its tab's IonContent, so its pull-to-refresh is a direct
@@ -69,9 +72,7 @@ export function HomeShell() {
             <Wordmark size={22} />
           </div>
           <IonButtons slot="end">
-            <IonButton title="Settings" aria-label="Settings" onClick={() => push(paths.settings)}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
-            </IonButton>
+            <_SettingsButton />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -79,13 +80,14 @@ export function HomeShell() {
         <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
           <InboxScreen />
         </IonContent>
-        <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
-          {groupsShown && (
+        {/* Made the first time it is shown; it stays, hidden, after that. */}
+        {groupsShown && (
+          <IonContent className={_tabClass(tab === 1)} data-tab="groups" inert={tab !== 1}>
             <Suspense fallback={null}>
               <GroupsScreen />
             </Suspense>
-          )}
-        </IonContent>
+          </IonContent>
+        )}
         {showFab && (
           <IonButton
             className="tv-extended-fab tv-fab-place"
@@ -118,6 +120,30 @@ export function HomeShell() {
     </>
   );
 }
+
+/**
+ * The gear, drawn as Ionic's clear icon-only toolbar button is (48 px round, 24 px icon, the
+ * same washes and ripple) from a plain button: the button and its icon were two more web
+ * components in the first frame. Its ripple comes once the thread is idle, or with a first press.
+ */
+const _SettingsButton = function SettingsButton() {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  const { ripple, arm } = useRipple(idle, "unbounded");
+  return (
+    <button
+      type="button"
+      className="tv-icon-button ion-activatable"
+      title="Settings"
+      aria-label="Settings"
+      onPointerDown={arm}
+      onClick={() => push(paths.settings)}
+    >
+      <Glyph icon={settingsOutline} />
+      {ripple}
+    </button>
+  );
+};
 
 // The hidden tab stays laid out (only invisible), so its scroll position survives.
 const _tabClass = (shown: boolean) => (shown ? "tv-tab" : "tv-tab tv-tab-off");
