@@ -38,10 +38,11 @@ export const ExpenseList = function ExpenseList({
   // Cards redraw when the store changes (the group changes in place), not at every scroll step.
   const version = StoreScope.read().version;
   const scroller = useRef<HTMLDivElement>(null);
-  // Each row's element is made once while the store, the group and the rows stay the same: the
-  // list is drawn again at every scroll step, and a row handed the same element is skipped.
+  // Each row's element is made once while the store and the group stay the same: the list is
+  // drawn again at every scroll step, and a row handed the same element is skipped. Rows are
+  // objects of one list each, and a list met again (a letter erased) keeps its rows.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, rows, onOpen]);
+  const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, onOpen]);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {

@@ -51,7 +51,7 @@ import { feedbackFor, fileIoFor } from "./fileIo";
 import { Glyph } from "./glyph";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
-import { cardTitle, FilterResults, hasCategory, listRows } from "./groupDetailLogic";
+import { cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
 import { navKey, openExpenseForm, paths } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
@@ -398,7 +398,14 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   // The group is changed in place; the store's version says when.
   const shown = results.get(group, version, f);
   const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
-  const rows = useMemo(() => listRows(shown, headers), [shown, headers]);
+  // A result met again (a letter erased) is the same list as before, and so are its rows.
+  const [rowsOf] = useState(() => new WeakMap<readonly Expense[], { headers: boolean; rows: ListRow[] }>());
+  let made = rowsOf.get(shown);
+  if (made === undefined || made.headers !== headers) {
+    made = { headers, rows: listRows(shown, headers) };
+    rowsOf.set(shown, made);
+  }
+  const rows = made.rows;
   // Cards keep their props from one drawing to the next, so only new ones draw.
   const latest = useRef({ context, group });
   latest.current = { context, group };
@@ -436,14 +443,26 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   );
 };
 
-/** Makes the group's search texts while the thread is idle, 500 expenses at a time; the result stops it. */
+/**
+ * Makes the group's search texts while the thread is idle, 100 expenses at a time for as long as
+ * the idle period lasts (500 where the browser does not tell), so that it gives way to a scroll
+ * or a tap; the result stops it.
+ */
 function _prepareSearchWhenIdle(group: Group): () => void {
   let from = 0;
   let cancel = () => {};
-  const step = () => {
-    prepareSearch(group, from, from + 500);
-    from += 500;
-    if (from < group.expenses.length) cancel = whenIdle(step);
+  const step = (deadline?: IdleDeadline) => {
+    const n = group.expenses.length;
+    if (deadline === undefined) {
+      prepareSearch(group, from, from + 500);
+      from += 500;
+    } else {
+      do {
+        prepareSearch(group, from, from + 100);
+        from += 100;
+      } while (from < n && deadline.timeRemaining() > 2);
+    }
+    if (from < n) cancel = whenIdle(step);
   };
   cancel = whenIdle(step);
   return () => cancel();
