@@ -13,6 +13,7 @@ import {
   type TestUser,
 } from "./testServer";
 import { LIVE_TOPIC } from "./service";
+import { statusOf } from "./testTools";
 
 const ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 const code = () => Array.from({ length: 6 }, () => ALPHABET[randomInt(32)]).join("");
@@ -40,17 +41,6 @@ function expenseBody(grp: string, over: Record<string, unknown> = {}) {
     deleted: false,
     ...over,
   };
-}
-
-/** The status of a refused request, or 0 when it succeeded. */
-async function statusOf(request: Promise<unknown>): Promise<number> {
-  try {
-    await request;
-    return 0;
-  } catch (error) {
-    if (error instanceof ClientResponseError) return error.status;
-    throw error;
-  }
 }
 
 let server: TestServer;
@@ -211,8 +201,8 @@ describe("groups", () => {
 
   it("cannot be changed or deleted by an outsider, nor deleted by a member", async () => {
     expect(await statusOf(bob.pb.collection("groups").update(aliceGroup.id, { name: "Mine now" }))).toBe(404);
-    expect(await statusOf(bob.pb.collection("groups").delete(aliceGroup.id))).not.toBe(0);
-    expect(await statusOf(alice.pb.collection("groups").delete(aliceGroup.id))).not.toBe(0);
+    expect(await statusOf(bob.pb.collection("groups").delete(aliceGroup.id))).not.toBe(200);
+    expect(await statusOf(alice.pb.collection("groups").delete(aliceGroup.id))).not.toBe(200);
     const now = await admin.collection("groups").getOne(aliceGroup.id);
     expect(now.name).not.toBe("Mine now");
   });
