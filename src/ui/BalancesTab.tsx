@@ -30,6 +30,13 @@ interface Figures {
   categories: Readonly<Record<CategoryPeriod, readonly CategoryTotal[]>>;
 }
 
+/** What the parts of the tab draw from. */
+interface FiguresProps {
+  group: Group;
+  figures: Figures;
+  showFiltered: (f: ExpenseFilter) => void;
+}
+
 const _figures = new WeakMap<Group, { version: number; day: string; figures: Figures }>();
 
 /**
@@ -95,15 +102,7 @@ export const _BalancesTab = function BalancesTab({
  * does the same on every drawing of the screen, so a new copy of it is no reason to redraw.
  */
 const _BalancesView = memo(
-  function BalancesView({
-    group,
-    figures,
-    showFiltered,
-  }: {
-    group: Group;
-    figures: Figures;
-    showFiltered: (f: ExpenseFilter) => void;
-  }) {
+  function BalancesView({ group, figures, showFiltered }: FiguresProps) {
     const context = useScreenContext();
     const tones = useTones();
     const { balances, suggestions } = figures;
@@ -173,15 +172,7 @@ const _BalancesView = memo(
   (before, next) => before.group === next.group && before.figures === next.figures,
 );
 
-export const _SpendingSummary = function SpendingSummary({
-  group,
-  figures,
-  showFiltered,
-}: {
-  group: Group;
-  figures: Figures;
-  showFiltered: (f: ExpenseFilter) => void;
-}) {
+export const _SpendingSummary = function SpendingSummary({ group, figures, showFiltered }: FiguresProps) {
   const tones = useTones();
   const [period, setPeriod] = useState<CategoryPeriod>("month");
   const now = new Date();
