@@ -42,13 +42,13 @@ export class InboxPage {
   }
 
   segment(label: Segment): Locator {
-    return this.root.locator("ion-segment.tv-inbox-segments ion-segment-button").filter({ hasText: label });
+    return this.root.locator(".tv-inbox-segments").getByRole("tab").filter({ hasText: label });
   }
 
   async segmentLabels(): Promise<string[]> {
-    return (
-      await this.root.locator("ion-segment.tv-inbox-segments ion-segment-button").allTextContents()
-    ).map((t) => t.trim());
+    return (await this.root.locator(".tv-inbox-segments").getByRole("tab").allTextContents()).map((t) =>
+      t.trim(),
+    );
   }
 
   async choose(label: Segment): Promise<void> {

@@ -1,4 +1,4 @@
-import { getConfig, IonIcon, IonSegment, IonSegmentButton, type RefresherEventDetail } from "@ionic/react";
+import { getConfig, IonIcon, type RefresherEventDetail } from "@ionic/react";
 import {
   add,
   addCircleOutline,
@@ -38,6 +38,7 @@ import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
 import { openExpenseForm } from "./nav";
 import { useScreenContext, type ScreenContext } from "./screen";
+import { Segments } from "./segments";
 import { StoreScope } from "./StoreScope";
 import { TextButton } from "./textButton";
 import { cssColor, type Argb } from "./theme/color";
@@ -45,7 +46,6 @@ import { Avatar, LogoMark } from "./theme/marks";
 import { useTheme, useTones } from "./theme/ThemeScope";
 import "./InboxScreen.css";
 
-const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
 const CROSS_FADE_MS = 220;
 // Cards drawn before the windowed list has measured the screen: a screenful or so.
 const FIRST_CARDS = 12;
@@ -159,18 +159,16 @@ export function InboxScreen() {
             {store.message}
           </div>
         )}
-        <IonSegment
+        <Segments
           className="tv-inbox-segments"
-          value={status}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === "string" && (SEGMENTS as readonly string[]).includes(v)) choose(v as TxnStatus);
-          }}
-        >
-          <IonSegmentButton value="pending">{`To review (${pendingCount})`}</IonSegmentButton>
-          <IonSegmentButton value="added">Added</IonSegmentButton>
-          <IonSegmentButton value="dismissed">Dismissed</IonSegmentButton>
-        </IonSegment>
+          options={[
+            { value: "pending", label: `To review (${pendingCount})` },
+            { value: "added", label: "Added" },
+            { value: "dismissed", label: "Dismissed" },
+          ]}
+          selected={status}
+          onSelect={choose}
+        />
         <div className={`tv-inbox-scanbar${store.scanning ? " tv-on" : ""}`} aria-hidden={!store.scanning}>
           {later && <later.ScanBar />}
         </div>
