@@ -1,4 +1,5 @@
-import type { KeyboardEvent } from "react";
+import { useEffect, useState, type KeyboardEvent } from "react";
+import { whenIdle } from "./idle";
 import { useRipple } from "./ripple";
 import "./segments.css";
 
@@ -6,7 +7,8 @@ import "./segments.css";
  * A segmented button drawn as the theme draws Ionic's Material segment, from plain buttons:
  * the segment, its buttons and their ripples are seven web components in the inbox's first
  * frame. Keys as in the segment: arrows (wrapping), Home and End move the focus; Enter, Space
- * or a tap chooses. The press ripples are set up on the first touch of the row.
+ * or a tap chooses. The press ripples are set up once the thread is idle, or on the first touch
+ * of the row (Ionic shows a segment's ripple at the touch itself, so that first touch has none).
  */
 export function Segments<T extends string>({
   options,
@@ -19,7 +21,9 @@ export function Segments<T extends string>({
   onSelect: (value: T) => void;
   className?: string;
 }) {
-  const { ripple, arm } = useRipple(false);
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => setIdle(true)), []);
+  const { ripple, arm } = useRipple(idle);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const tabs = [...e.currentTarget.querySelectorAll<HTMLButtonElement>("[role=tab]")];
     const at = tabs.findIndex((t) => t === document.activeElement);
