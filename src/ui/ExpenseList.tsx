@@ -114,7 +114,6 @@ const _ExpenseCard = memo(function ExpenseCard({
   const theme = useTheme();
   const onOpen = () => open(e);
   const name = e.isTransfer ? "payment" : hasCategory(e) ? e.category : e.title;
-  const title = cardTitle(group, e);
   return (
     <div
       className="gd-card gd-expense"
@@ -134,7 +133,7 @@ const _ExpenseCard = memo(function ExpenseCard({
         {e.isTransfer ? <Glyph icon={swapHorizontal} /> : avatarLetter(name)}
       </span>
       <div className="gd-card-main">
-        <div className={_titleClass(title)}>{title}</div>
+        <div className="gd-card-title">{cardTitle(group, e)}</div>
         <div className="gd-card-line gd-muted">{cardLine(group, e)}</div>
       </div>
       <div className="gd-card-amount">
@@ -146,15 +145,6 @@ const _ExpenseCard = memo(function ExpenseCard({
     </div>
   );
 });
-
-/**
- * A title this short fits in three lines at any width the card has on a phone, so it skips the
- * clamp, whose box costs about a millisecond of layout per card coming in at 4×.
- */
-const SHORT_TITLE = 20;
-
-const _titleClass = (title: string) =>
-  title.length <= SHORT_TITLE ? "gd-card-title" : "gd-card-title gd-card-title-clamp";
 
 // One style object per avatar name and theme: a card coming in sets two properties.
 const _avatarStyles = new WeakMap<AppTheme, Map<string, CSSProperties>>();
