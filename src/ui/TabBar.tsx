@@ -1,5 +1,6 @@
-import { memo, useRef, type CSSProperties, type KeyboardEvent } from "react";
+import { memo, useRef, type CSSProperties } from "react";
 import { useRipple } from "./ripple";
+import { moveTabFocus } from "./tabKeys";
 import "./tabBar.css";
 
 /**
@@ -28,26 +29,13 @@ export const TabBar = memo(function TabBar({
 }) {
   const bar = useRef<HTMLDivElement>(null);
   const { ripple, arm } = useRipple(ripples);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const tabs = [...(bar.current?.querySelectorAll<HTMLButtonElement>("[role=tab]") ?? [])];
-    const at = tabs.findIndex((t) => t === document.activeElement);
-    const rtl = getComputedStyle(e.currentTarget).direction === "rtl";
-    let next: number | undefined;
-    if (e.key === "ArrowRight") next = rtl ? at - 1 : at + 1;
-    else if (e.key === "ArrowLeft") next = rtl ? at + 1 : at - 1;
-    else if (e.key === "Home") next = 0;
-    else if (e.key === "End") next = tabs.length - 1;
-    if (next === undefined) return;
-    e.preventDefault();
-    tabs[(next + tabs.length) % tabs.length]?.focus();
-  };
   return (
     <div
       ref={bar}
       role="tablist"
       className={className === undefined ? "tv-tabs" : `tv-tabs ${className}`}
       style={{ "--tv-tab-count": labels.length } as CSSProperties}
-      onKeyDown={onKeyDown}
+      onKeyDown={moveTabFocus}
       onPointerDown={arm}
     >
       {labels.map((label, i) => (

@@ -1,6 +1,7 @@
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, useState } from "react";
 import { whenIdle } from "./idle";
 import { useRipple } from "./ripple";
+import { moveTabFocus } from "./tabKeys";
 import "./segments.css";
 
 /**
@@ -24,24 +25,11 @@ export function Segments<T extends string>({
   const [idle, setIdle] = useState(false);
   useEffect(() => whenIdle(() => setIdle(true)), []);
   const { ripple, arm } = useRipple(idle);
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const tabs = [...e.currentTarget.querySelectorAll<HTMLButtonElement>("[role=tab]")];
-    const at = tabs.findIndex((t) => t === document.activeElement);
-    const rtl = getComputedStyle(e.currentTarget).direction === "rtl";
-    let next: number | undefined;
-    if (e.key === "ArrowRight") next = rtl ? at - 1 : at + 1;
-    else if (e.key === "ArrowLeft") next = rtl ? at + 1 : at - 1;
-    else if (e.key === "Home") next = 0;
-    else if (e.key === "End") next = tabs.length - 1;
-    if (next === undefined) return;
-    e.preventDefault();
-    tabs[(next + tabs.length) % tabs.length]?.focus();
-  };
   return (
     <div
       role="tablist"
       className={className === undefined ? "tv-segments" : `tv-segments ${className}`}
-      onKeyDown={onKeyDown}
+      onKeyDown={moveTabFocus}
       onPointerDown={arm}
     >
       {options.map(({ value, label }) => (
