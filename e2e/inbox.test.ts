@@ -256,6 +256,19 @@ describe("triage", () => {
     expect(await inbox.buttonsOf("CARREFOUR CITY CENTRE")).toEqual([]);
     expect(await inbox.hint.count()).toBe(0);
     expect((await storedTxns(app))[0]).toMatchObject({ status: "added", groupId: "g-flat" });
+
+    // The segment answers keys too: the arrows move the focus (wrapping), Enter chooses.
+    const focused = (label: "To review" | "Added" | "Dismissed") =>
+      inbox.segment(label).evaluate((t) => t === document.activeElement);
+    await inbox.segment("Added").focus();
+    await app.page.keyboard.press("ArrowRight");
+    expect(await focused("Dismissed")).toBe(true);
+    await app.page.keyboard.press("ArrowRight");
+    expect(await focused("To review")).toBe(true);
+    expect(await inbox.segment("Added").getAttribute("aria-selected")).toBe("true");
+    await app.page.keyboard.press("Enter");
+    await expect.poll(() => inbox.segment("To review").getAttribute("aria-selected")).toBe("true");
+    expect(await inbox.cards.count()).toBe(0);
   });
 
   it("a right swipe that is let go early springs back without opening anything", async () => {
