@@ -93,9 +93,7 @@ export default function GroupDetailPage() {
 export function GroupDetailScreen({ id }: { id: string }) {
   const store = StoreScope.of();
   const context = useScreenContext();
-  // The tab shown and the one shown before it: a slide across two tabs shows the one between.
-  const [{ tab, from }, setShown] = useState({ tab: 0, from: 0 });
-  const setTab = useCallback((next: number) => setShown((s) => ({ tab: next, from: s.tab })), []);
+  const [tab, setTab] = useState(0);
   // A tab is built when first shown and then kept, so it keeps its scroll position.
   const [visited, setVisited] = useState<readonly number[]>([0]);
   if (!visited.includes(tab)) setVisited([...visited, tab]);
@@ -190,19 +188,19 @@ export function GroupDetailScreen({ id }: { id: string }) {
       </IonHeader>
       <IonContent scrollY={false} className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
-          <div className={_panelClass(visited, 0, tab, from)} aria-hidden={tab !== 0} inert={tab !== 0}>
+          <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
             <_Shown active={tab === 0}>
               <_ExpensesTab group={group} filter={filter} />
             </_Shown>
           </div>
-          <div className={_panelClass(visited, 1, tab, from)} aria-hidden={tab !== 1} inert={tab !== 1}>
+          <div className="gd-panel" aria-hidden={tab !== 1} inert={tab !== 1}>
             {(ahead || visited.includes(1)) && (
               <_Shown active={tab === 1}>
                 <_BalancesTab group={group} showFiltered={showFiltered} />
               </_Shown>
             )}
           </div>
-          <div className={_panelClass(visited, 2, tab, from)} aria-hidden={tab !== 2} inert={tab !== 2}>
+          <div className="gd-panel" aria-hidden={tab !== 2} inert={tab !== 2}>
             {visited.includes(2) && (
               <_Shown active={tab === 2}>
                 <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
@@ -215,15 +213,6 @@ export function GroupDetailScreen({ id }: { id: string }) {
     </IonPage>
   );
 }
-
-/**
- * A panel's classes: whether it may be held undrawn while hidden (`.gd-held`): once its tab has
- * been shown, unless the slide from the tab shown before passes over it.
- */
-const _panelClass = (visited: readonly number[], i: number, tab: number, from: number) =>
-  visited.includes(i) && !(Math.min(tab, from) < i && i < Math.max(tab, from))
-    ? "gd-panel gd-held"
-    : "gd-panel";
 
 const _tabs = ["Expenses", "Balances", "People"] as const;
 const _tabsOfOne = ["Expenses", "Summary", "People"] as const;
