@@ -17,7 +17,7 @@ function missedTargets(app: App): Promise<string[]> {
     const page = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].at(-1)!;
     const controls = [
       ...page.querySelectorAll(
-        "ion-button, ion-segment-button, ion-chip, ion-checkbox, ion-select, ion-back-button, [role=tab], .tv-txn button, .gd-settle-line button",
+        "ion-button, ion-segment-button, ion-chip, ion-checkbox, ion-select, ion-back-button, [role=tab], .tv-txn button, .tv-text-button, .gd-settle-line button",
       ),
       ...document.querySelectorAll(".tv-snackbar button"),
     ];

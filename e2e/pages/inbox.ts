@@ -42,13 +42,13 @@ export class InboxPage {
   }
 
   segment(label: Segment): Locator {
-    return this.root.locator("ion-segment.tv-inbox-segments ion-segment-button").filter({ hasText: label });
+    return this.root.locator(".tv-inbox-segments").getByRole("tab").filter({ hasText: label });
   }
 
   async segmentLabels(): Promise<string[]> {
-    return (
-      await this.root.locator("ion-segment.tv-inbox-segments ion-segment-button").allTextContents()
-    ).map((t) => t.trim());
+    return (await this.root.locator(".tv-inbox-segments").getByRole("tab").allTextContents()).map((t) =>
+      t.trim(),
+    );
   }
 
   async choose(label: Segment): Promise<void> {
@@ -112,11 +112,11 @@ export class InboxPage {
 
   /** The labels of the buttons in a card's bottom row and match box. */
   async buttonsOf(name: string): Promise<string[]> {
-    return (await this.card(name).locator("ion-button").allTextContents()).map((t) => t.trim());
+    return (await this.card(name).getByRole("button").allTextContents()).map((t) => t.trim());
   }
 
   button(name: string, label: "Add" | "Dismiss" | "Move back" | "Yes, same"): Locator {
-    return this.card(name).locator("ion-button").filter({ hasText: label });
+    return this.card(name).getByRole("button", { name: label, exact: true });
   }
 
   /** Drags a pending card most of the way across, to the right (add) or the left (dismiss). */

@@ -2,12 +2,13 @@ import {
   IonApp,
   IonPage,
   IonRouterOutlet,
+  RouteManagerContext,
   useIonRouter,
   createAnimation,
   type AnimationBuilder,
 } from "@ionic/react";
 import { IonReactRouter } from "@ionic/react-router";
-import { lazy, Suspense, useEffect } from "react";
+import { lazy, Suspense, useContext, useEffect, type ReactElement } from "react";
 import { Route } from "react-router";
 import { HomeShell } from "./HomeShell";
 import { navKey } from "./nav";
@@ -62,6 +63,26 @@ const _BindNavigator = function BindNavigator() {
   return null;
 };
 
+/** The outlet's id, so that its first page can be placed in its stack before it draws. */
+const _OUTLET = "tv-pages";
+
+/**
+ * Places the home page in the outlet's stack before the outlet first draws, so the first
+ * drawing holds it. Left to itself, the outlet draws empty, finds the page for the address
+ * once it has mounted and draws again: a second pass of React before the first screen
+ * (about 0.2 s at start on a mid-range phone). The outlet then finds the page in its stack
+ * and shows it as it would have, so going back and page changes are unaffected. Only the
+ * home address is placed; any other address is left to the outlet.
+ */
+const _FirstPage = function FirstPage({ route }: { route: ReactElement<{ path: string }> }) {
+  const manager = useContext(RouteManagerContext);
+  const { routeInfo } = useIonRouter();
+  if (routeInfo.pathname === route.props.path && manager.getViewItemsForOutlet(_OUTLET).length === 0) {
+    manager.createViewItem(_OUTLET, route, routeInfo);
+  }
+  return null;
+};
+
 /** The home page: the disclosure until it has been accepted once, then the shell for good. */
 function _Home() {
   const store = StoreScope.of();
@@ -81,13 +102,15 @@ function _Home() {
 /** The root screen: theme from the store's appearance settings, pages and overlays. */
 export function TallivoApp() {
   const store = StoreScope.of();
+  const home = <Route path="/" element={<_Home />} />;
   return (
     <ThemeProvider themeId={store.themeId} themeMode={store.themeMode} system={platform().systemTheme}>
       <IonApp>
         <IonReactRouter>
           <_BindNavigator />
-          <IonRouterOutlet animation={fadeForward}>
-            <Route path="/" element={<_Home />} />
+          <_FirstPage route={home} />
+          <IonRouterOutlet id={_OUTLET} animation={fadeForward}>
+            {home}
             {screenRoutes.map((r) => (
               <Route key={r.path} path={r.path} element={routeElement(r)} />
             ))}

@@ -1,4 +1,3 @@
-import { IonButton } from "@ionic/react";
 import {
   calendarOutline,
   caretDown,
@@ -20,6 +19,7 @@ import type { ScreenContext } from "./screen";
 import { useScreenContext } from "./screen";
 import { Glyph } from "./glyph";
 import { StoreScope } from "./StoreScope";
+import { useRipple } from "./ripple";
 import "./groupDetail.css";
 
 // ---- the shared filter ------------------------------------------------------------------
@@ -261,9 +261,7 @@ export function FilterSummary({
         {"  ·  "}
         <b>{shownMoney(spent, group.currency)}</b> spent
       </span>
-      <IonButton fill="clear" size="small" onClick={onClear}>
-        Clear
-      </IonButton>
+      <_SummaryClear onClear={onClear} />
     </>
   );
   // The line stays in the collapsing box while it shrinks away, so it animates out too.
@@ -279,6 +277,23 @@ export function FilterSummary({
     </div>
   );
 }
+
+/**
+ * The summary's "Clear", drawn as Ionic's small clear button is from a plain button: the
+ * summary first shows with the first letter typed, and a web component with its shadow
+ * content and ripple made inside that key's frame cost more than the rest of the line.
+ */
+const _SummaryClear = function SummaryClear({ onClear }: { onClear: () => void }) {
+  const { ripple, arm } = useRipple(false);
+  return (
+    <button type="button" className="gd-summary-clear" onPointerDown={arm} onClick={onClear}>
+      <span className="gd-summary-clear-inner ion-activatable">
+        Clear
+        {ripple}
+      </span>
+    </button>
+  );
+};
 
 // ---- the sheets, loaded when first opened --------------------------------------------------
 

@@ -1,13 +1,4 @@
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
@@ -71,9 +62,11 @@ export function HomeShell() {
           <div slot="start" className="tv-appbar-title">
             <Wordmark size={22} />
           </div>
-          <IonButtons slot="end">
+          {/* Laid out as Ionic's toolbar lays out its last `ion-buttons`; a plain box is one web
+              component fewer in the first frame. */}
+          <div slot="end" className="tv-appbar-actions">
             <_SettingsButton />
-          </IonButtons>
+          </div>
         </IonToolbar>
       </IonHeader>
       <div className="tv-tabs">
@@ -166,7 +159,7 @@ function _Destination(props: {
     >
       <span className="tv-destination-indicator">
         <Glyph icon={props.selected ? props.selectedIcon : props.icon} />
-        {props.badge !== undefined && <IonBadge className="tv-destination-badge">{props.badge}</IonBadge>}
+        {props.badge !== undefined && <span className="tv-destination-badge">{props.badge}</span>}
       </span>
       <span className="tv-destination-label">{props.label}</span>
     </button>

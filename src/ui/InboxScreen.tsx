@@ -1,11 +1,4 @@
-import {
-  getConfig,
-  IonButton,
-  IonIcon,
-  IonSegment,
-  IonSegmentButton,
-  type RefresherEventDetail,
-} from "@ionic/react";
+import { getConfig, IonIcon, type RefresherEventDetail } from "@ionic/react";
 import {
   add,
   addCircleOutline,
@@ -45,13 +38,14 @@ import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
 import { openExpenseForm } from "./nav";
 import { useScreenContext, type ScreenContext } from "./screen";
+import { Segments } from "./segments";
 import { StoreScope } from "./StoreScope";
+import { TextButton } from "./textButton";
 import { cssColor, type Argb } from "./theme/color";
 import { Avatar, LogoMark } from "./theme/marks";
 import { useTheme, useTones } from "./theme/ThemeScope";
 import "./InboxScreen.css";
 
-const SEGMENTS: readonly TxnStatus[] = ["pending", "added", "dismissed"];
 const CROSS_FADE_MS = 220;
 // Cards drawn before the windowed list has measured the screen: a screenful or so.
 const FIRST_CARDS = 12;
@@ -165,18 +159,16 @@ export function InboxScreen() {
             {store.message}
           </div>
         )}
-        <IonSegment
+        <Segments
           className="tv-inbox-segments"
-          value={status}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === "string" && (SEGMENTS as readonly string[]).includes(v)) choose(v as TxnStatus);
-          }}
-        >
-          <IonSegmentButton value="pending">{`To review (${pendingCount})`}</IonSegmentButton>
-          <IonSegmentButton value="added">Added</IonSegmentButton>
-          <IonSegmentButton value="dismissed">Dismissed</IonSegmentButton>
-        </IonSegment>
+          options={[
+            { value: "pending", label: `To review (${pendingCount})` },
+            { value: "added", label: "Added" },
+            { value: "dismissed", label: "Dismissed" },
+          ]}
+          selected={status}
+          onSelect={choose}
+        />
         <div className={`tv-inbox-scanbar${store.scanning ? " tv-on" : ""}`} aria-hidden={!store.scanning}>
           {later && <later.ScanBar />}
         </div>
@@ -400,10 +392,12 @@ export const _PermissionCard = function PermissionCard() {
         &quot;Allow restricted settings&quot;, then allow SMS under Permissions.
       </p>
       <div className="tv-inbox-perm-buttons">
-        <IonButton onClick={() => void _allowSms(context)}>Allow SMS access</IonButton>
-        <IonButton fill="outline" onClick={() => void platform().sms.openSettings()}>
+        <TextButton fill="solid" onClick={() => void _allowSms(context)}>
+          Allow SMS access
+        </TextButton>
+        <TextButton fill="outline" onClick={() => void platform().sms.openSettings()}>
           Open App info
-        </IonButton>
+        </TextButton>
       </div>
     </div>
   );
@@ -464,7 +458,7 @@ export const _TxnCard = function TxnCard({
   const icon = txn.isCredit ? (
     <_SouthWestIcon />
   ) : txn.merchant === undefined ? (
-    <IonIcon icon={receiptOutline} />
+    <Glyph icon={receiptOutline} />
   ) : undefined;
   const chip = chipText(txn);
   const showMoveBack = onMoveBack !== undefined && txn.status === "dismissed";
@@ -517,31 +511,30 @@ export const _TxnCard = function TxnCard({
       </div>
       {match && (
         <div className="tv-txn-match">
-          <IonIcon icon={link} aria-hidden="true" />
+          <Glyph icon={link} />
           <span className="tv-txn-match-text">Already added? {match.text}</span>
-          <IonButton fill="clear" size="small" onClick={stop(match.onLink)}>
+          <TextButton fill="clear" className="tv-small" onClick={stop(match.onLink)}>
             Yes, same
-          </IonButton>
+          </TextButton>
         </div>
       )}
       {(groupName !== undefined || onDismiss || onAdd || showMoveBack) && (
         <div className="tv-txn-actions">
           {groupName !== undefined && <span className="tv-txn-group">In {groupName}</span>}
           {onDismiss && (
-            <IonButton fill="clear" className="tv-muted-button" onClick={stop(onDismiss)}>
+            <TextButton fill="clear" className="tv-muted-button" onClick={stop(onDismiss)}>
               Dismiss
-            </IonButton>
+            </TextButton>
           )}
           {onAdd && (
-            <IonButton className="tv-txn-add" onClick={stop(onAdd)}>
-              <IonIcon slot="start" icon={add} />
+            <TextButton fill="solid" icon={add} className="tv-txn-add" onClick={stop(onAdd)}>
               Add
-            </IonButton>
+            </TextButton>
           )}
           {showMoveBack && (
-            <IonButton fill="clear" onClick={stop(onMoveBack)}>
+            <TextButton fill="clear" onClick={stop(onMoveBack)}>
               Move back
-            </IonButton>
+            </TextButton>
           )}
         </div>
       )}
