@@ -603,6 +603,7 @@ describe("production build", () => {
     const group = bigGroup({ members: 8, expenses: 5_000, seed: 7 });
     const keys: number[] = [];
     const balances: number[] = [];
+    const slid: number[] = [];
     const frames: number[] = [];
     let longTasks = 0;
     let runs = 0;
@@ -639,10 +640,28 @@ describe("production build", () => {
         await settle(p);
         const work = (await taskMs(p.cdp)) - before;
         expect(await balancesOnScreen(p.page)).toBe(true);
+        // The same switch as phones that do not ask for reduced motion show it, with the slide,
+        // the press ripple and the label fades (this browser asks for reduced motion, which the
+        // group screen follows): back to Expenses, motion on, then Balances again.
+        const expenses = await p.page
+          .locator(".gd-page .gd-tabs")
+          .getByText("Expenses", { exact: true })
+          .boundingBox();
+        if (!expenses) throw new Error("no Expenses tab on screen");
+        await p.page.mouse.click(expenses.x + expenses.width / 2, expenses.y + expenses.height / 2);
+        await settle(p);
+        await p.page.emulateMedia({ reducedMotion: "no-preference" });
+        await settle(p);
+        const beforeSlide = await taskMs(p.cdp);
+        await p.page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+        await settle(p);
+        const slideWork = (await taskMs(p.cdp)) - beforeSlide;
+        expect(await balancesOnScreen(p.page)).toBe(true);
         if (run >= 1) {
           runs++;
           keys.push(median(typed));
           balances.push(work);
+          slid.push(slideWork);
           frames.push(...scrolled.frames);
           longTasks += scrolled.longTasks;
         }
@@ -667,6 +686,15 @@ describe("production build", () => {
       comparisonValue: 150,
       runs,
       note: `main-thread task time (Chromium's TaskDuration) from the tap on the tab until the thread is quiet, first switch after opening (the tab may have been built ahead while the screen was idle); ${THROTTLED}`,
+    });
+    record({
+      figure: "switch to Balances again with the slide, 5,000 expenses",
+      unit: "ms",
+      value: median(slid),
+      comparison: "the first switch (reduced motion)",
+      comparisonValue: median(balances),
+      runs,
+      note: `main-thread task time from the tap until quiet, after going back to Expenses, with reduced motion off (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
     });
     record({
       figure: "scrolling the 5,000 list, p95 frame",

@@ -1,4 +1,4 @@
-import { memo, useRef, type CSSProperties } from "react";
+import { memo, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { useRipple } from "./ripple";
 import { moveTabFocus } from "./tabKeys";
 import "./tabBar.css";
@@ -12,6 +12,11 @@ import "./tabBar.css";
  * Keys as in the segment: arrows (wrapping), Home and End move the focus; Enter, Space or a
  * tap chooses. The press ripples are added once the bar is first touched or the screen is
  * idle (`ripples`), so the screen's first drawing does not set them up.
+ *
+ * The labels' colours change over 150 ms as the segment's do, but by fading a copy of the
+ * label in its old colour (`::after`) out over it: the same blend of the two colours at every
+ * step, run by the compositor, where a colour transition restyles and repaints the bar on the
+ * main thread at every frame.
  */
 export const TabBar = memo(function TabBar({
   labels,
@@ -29,6 +34,19 @@ export const TabBar = memo(function TabBar({
 }) {
   const bar = useRef<HTMLDivElement>(null);
   const { ripple, arm } = useRipple(ripples);
+  const shown = useRef(selected);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = selected;
+    if (before === selected) return;
+    const labels = bar.current?.querySelectorAll<HTMLElement>(".tv-tab-label");
+    for (const i of [before, selected])
+      labels?.[i]?.animate?.([{ opacity: 1 }, { opacity: 0 }], {
+        duration: 150,
+        easing: "linear",
+        pseudoElement: "::after",
+      });
+  }, [selected]);
   return (
     <div
       ref={bar}
@@ -48,7 +66,9 @@ export const TabBar = memo(function TabBar({
           className={`tv-tab-button ion-activatable ion-activatable-instant${i === selected ? " tv-checked" : ""}`}
           onClick={() => onSelect(i)}
         >
-          <span className="tv-tab-label">{label}</span>
+          <span className="tv-tab-label" data-label={label}>
+            {label}
+          </span>
           {ripple}
         </button>
       ))}
