@@ -8,7 +8,7 @@ import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
 import { Glyph } from "./glyph";
-import { whenIdle } from "./idle";
+import { useIdle } from "./idle";
 import { InboxScreen } from "./InboxScreen";
 import { useRipple } from "./ripple";
 import { Wordmark } from "./theme/marks";
@@ -120,8 +120,7 @@ export function HomeShell() {
  * components in the first frame. Its ripple comes once the thread is idle, or with a first press.
  */
 const _SettingsButton = function SettingsButton() {
-  const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdle(() => setIdle(true)), []);
+  const idle = useIdle();
   const { ripple, arm } = useRipple(idle, "unbounded");
   return (
     <button

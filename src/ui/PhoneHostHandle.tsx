@@ -1,7 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { phonePortraitOutline } from "ionicons/icons";
-import { useEffect, useState } from "react";
-import { whenIdle } from "./idle";
+import { useIdle } from "./idle";
 import "./PhoneHostHandle.css";
 
 /**
@@ -10,8 +9,7 @@ import "./PhoneHostHandle.css";
  * handle itself comes once the thread is idle, after the first screen has been drawn.
  */
 export function PhoneHostHandle() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => whenIdle(() => setShown(true)), []);
+  const shown = useIdle();
   if (!shown) return null;
   return (
     <button

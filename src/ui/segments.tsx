@@ -1,5 +1,4 @@
-import { useEffect, useState } from "react";
-import { whenIdle } from "./idle";
+import { useIdle } from "./idle";
 import { useRipple } from "./ripple";
 import { moveTabFocus } from "./tabKeys";
 import "./segments.css";
@@ -22,8 +21,7 @@ export function Segments<T extends string>({
   onSelect: (value: T) => void;
   className?: string;
 }) {
-  const [idle, setIdle] = useState(false);
-  useEffect(() => whenIdle(() => setIdle(true)), []);
+  const idle = useIdle();
   const { ripple, arm } = useRipple(idle);
   return (
     <div
