@@ -27,16 +27,7 @@ import {
   searchOutline,
   trashOutline,
 } from "ionicons/icons";
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent as ReactMouseEvent,
-  type ReactNode,
-} from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useParams } from "react-router";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
@@ -49,6 +40,7 @@ import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
 import { Glyph } from "./glyph";
+import { IconButton } from "./iconButton";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
 import { cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
@@ -68,7 +60,6 @@ import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
-import "./iconButton.css";
 
 /** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
 async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
@@ -245,13 +236,13 @@ const _AppBar = memo(function AppBar({
         <span className="gd-title-text">{group.name}</span>
       </div>
       <IonButtons slot="end">
-        <_IconButton
+        <IconButton
           label="Invite friends"
           icon={personAddOutline}
           ripples={ripples}
           onClick={actions.invite}
         />
-        <_IconButton
+        <IconButton
           label="Group menu"
           icon={ellipsisVertical}
           ripples={ripples}
@@ -261,38 +252,6 @@ const _AppBar = memo(function AppBar({
     </IonToolbar>
   );
 });
-
-/**
- * An icon button of the app bar, drawn as Ionic's clear icon-only toolbar button is (48 px
- * round, 24 px icon, the same washes and ripple) from a plain button: the toolbar's buttons,
- * their icons and ripples were web components set up before the first card could show.
- */
-const _IconButton = function IconButton({
-  label,
-  icon,
-  ripples,
-  onClick,
-}: {
-  label: string;
-  icon: string;
-  ripples: boolean;
-  onClick: (e: ReactMouseEvent<HTMLButtonElement>) => void;
-}) {
-  const { ripple, arm } = useRipple(ripples, "unbounded");
-  return (
-    <button
-      type="button"
-      className="tv-icon-button ion-activatable"
-      title={label}
-      aria-label={label}
-      onPointerDown={arm}
-      onClick={onClick}
-    >
-      <Glyph icon={icon} />
-      {ripple}
-    </button>
-  );
-};
 
 /** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
 const _Fab = memo(function Fab({ actions, ripples }: { actions: _Actions; ripples: boolean }) {

@@ -8,11 +8,10 @@ import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
 import { Glyph } from "./glyph";
+import { IconButton } from "./iconButton";
 import { useIdle } from "./idle";
 import { InboxScreen } from "./InboxScreen";
-import { useRipple } from "./ripple";
 import { Wordmark } from "./theme/marks";
-import "./iconButton.css";
 
 // The inbox is the first screen, so it comes with the shell (loading it apart only drew the
 // shell twice); it draws the inside of its tab's IonContent, so its pull-to-refresh is a direct
@@ -114,26 +113,11 @@ export function HomeShell() {
   );
 }
 
-/**
- * The gear, drawn as Ionic's clear icon-only toolbar button is (48 px round, 24 px icon, the
- * same washes and ripple) from a plain button: the button and its icon were two more web
- * components in the first frame. Its ripple comes once the thread is idle, or with a first press.
- */
+/** The gear; its ripple comes once the thread is idle, or with a first press. */
 const _SettingsButton = function SettingsButton() {
   const idle = useIdle();
-  const { ripple, arm } = useRipple(idle, "unbounded");
   return (
-    <button
-      type="button"
-      className="tv-icon-button ion-activatable"
-      title="Settings"
-      aria-label="Settings"
-      onPointerDown={arm}
-      onClick={() => push(paths.settings)}
-    >
-      <Glyph icon={settingsOutline} />
-      {ripple}
-    </button>
+    <IconButton label="Settings" icon={settingsOutline} ripples={idle} onClick={() => push(paths.settings)} />
   );
 };
 
