@@ -1,10 +1,12 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { swapHorizontal } from "ionicons/icons";
-import { Virtualizer, type CustomItemComponentProps } from "virtua";
+import { Virtualizer, type CacheSnapshot, type CustomItemComponentProps } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
 import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
+import { whenIdle } from "./idle";
+import { cardMeasuresFrom, cardRowHeight, textsOf, type CardMeasures } from "./rowSizes";
 import { Glyph } from "./glyph";
 import { StoreScope } from "./StoreScope";
 import type { AppTheme } from "./theme/buildTheme";
@@ -24,6 +26,8 @@ const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${ro
 const LIST_END = 96;
 // A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
 const CARD_ROW = 71;
+// A month header, the same way.
+const MONTH_ROW = 42;
 
 /** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 export const ExpenseList = function ExpenseList({
@@ -38,6 +42,26 @@ export const ExpenseList = function ExpenseList({
   // Cards redraw when the store changes (the group changes in place), not at every scroll step.
   const version = StoreScope.read().version;
   const scroller = useRef<HTMLDivElement>(null);
+  // Every row starts with its size guessed, so the list draws a row shown at once (a row of
+  // unknown size is drawn hidden, measured, then drawn again) and a row that measures as
+  // guessed costs no second drawing; one that does not is set right as before. Once the thread
+  // is idle, every row's height is worked out from its texts, and the list, if still at its
+  // top, starts again with those (one drawing of the rows on screen).
+  const [sizes, setSizes] = useState<{ cache: CacheSnapshot; round: number }>(() => ({
+    cache: [rows.map((row) => (row.kind === "month" ? MONTH_ROW : CARD_ROW)), CARD_ROW],
+    round: 0,
+  }));
+  const shown = useRef(rows);
+  const pressed = useRef(false);
+  useEffect(() => {
+    shown.current = rows;
+  }, [rows]);
+  // Once, for the rows the list opened with.
+  useEffect(
+    () => _sizeRows(rows, group, scroller, shown, pressed, (cache) => setSizes({ cache, round: 1 })),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
   // Each row's element is made once while the store and the group stay the same: the list is
   // drawn again at every scroll step, and a row handed the same element is skipped. Rows are
   // objects of one list each, and a list met again (a letter erased) keeps its rows.
@@ -63,9 +87,24 @@ export const ExpenseList = function ExpenseList({
     return element;
   };
   return (
-    <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
+    <div
+      className="gd-list-frame"
+      onTouchMove={_blurField}
+      onWheel={_blurField}
+      onPointerDown={() => (pressed.current = true)}
+      onPointerUp={() => (pressed.current = false)}
+      onPointerCancel={() => (pressed.current = false)}
+    >
       <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200} item={_Row}>
+        <Virtualizer
+          key={sizes.round}
+          data={rows}
+          scrollRef={scroller}
+          itemSize={CARD_ROW}
+          cache={sizes.cache}
+          bufferSize={200}
+          item={_Row}
+        >
           {rowElement}
         </Virtualizer>
         <div style={{ height: LIST_END }} />
@@ -73,6 +112,68 @@ export const ExpenseList = function ExpenseList({
     </div>
   );
 };
+
+/**
+ * Works out the height of each of `rows` in idle time, from the measures of the cards drawn
+ * (checked against every row drawn: any other font or theme than expected, and nothing is
+ * used), and hands them to `done` if the list still shows the same rows, at its top, untouched.
+ * Returns what cancels it.
+ */
+function _sizeRows(
+  rows: readonly ListRow[],
+  group: Group,
+  scroller: { current: HTMLElement | null },
+  shown: { current: readonly ListRow[] },
+  pressed: { current: boolean },
+  done: (cache: CacheSnapshot) => void,
+): () => void {
+  const heights: number[] = [];
+  let measures: CardMeasures | undefined;
+  let month = MONTH_ROW;
+  let cancel = () => {};
+  const work = (deadline?: IdleDeadline) => {
+    const list = scroller.current;
+    if (!list || shown.current !== rows || list.scrollTop !== 0) return;
+    if (measures === undefined) {
+      const drawn = [...list.querySelectorAll(".gd-list-item")];
+      const card = drawn.find((row) => row.querySelector(".gd-card") !== null);
+      measures = card && cardMeasuresFrom(card);
+      if (!measures) return;
+      const months = drawn.filter((row) => row.querySelector(".gd-month") !== null).map(_rowHeight);
+      month = months[0] ?? MONTH_ROW;
+      for (const row of drawn) {
+        const texts = row.querySelector(".gd-card") && textsOf(row);
+        const expected = texts ? cardRowHeight(texts, measures) : month;
+        if ((texts || row.querySelector(".gd-month")) && Math.abs(expected - _rowHeight(row)) > 0.01) return;
+      }
+    }
+    do {
+      for (const end = Math.min(rows.length, heights.length + 100); heights.length < end;) {
+        const row = rows[heights.length]!;
+        heights.push(row.kind === "month" ? month : cardRowHeight(_cardTexts(group, row.expense), measures));
+      }
+    } while (heights.length < rows.length && (deadline?.timeRemaining() ?? 0) > 2);
+    if (heights.length < rows.length || pressed.current) {
+      cancel = whenIdle(work);
+      return;
+    }
+    done([heights, CARD_ROW]);
+  };
+  cancel = whenIdle(work);
+  return () => cancel();
+}
+
+const _rowHeight = (row: Element) => row.getBoundingClientRect().height;
+
+/** What the card of `e` shows that decides its height, as `_ExpenseCard` draws it. */
+const _cardTexts = (group: Group, e: Expense) => ({
+  title: cardTitle(group, e),
+  line: cardLine(group, e),
+  amount: money(e.amountCents, group.currency),
+  ...(e.origCurrency !== undefined && e.origAmountCents !== undefined
+    ? { orig: money(e.origAmountCents, e.origCurrency) }
+    : {}),
+});
 
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
 function _Row({ style, children, ref }: CustomItemComponentProps) {
