@@ -116,7 +116,8 @@ export const ExpenseList = function ExpenseList({
 /**
  * Works out the height of each of `rows` in idle time, from the measures of the cards drawn
  * (checked against every row drawn: any other font or theme than expected, and nothing is
- * used), and hands them to `done` if the list still shows the same rows, at its top, untouched.
+ * used), and hands them to `done` if the list still shows the same rows, at its top, untouched and
+ * unfocused.
  * Returns what cancels it.
  */
 function _sizeRows(
@@ -153,7 +154,8 @@ function _sizeRows(
         heights.push(row.kind === "month" ? month : cardRowHeight(_cardTexts(group, row.expense), measures));
       }
     } while (heights.length < rows.length && (deadline?.timeRemaining() ?? 0) > 2);
-    if (heights.length < rows.length || pressed.current) {
+    // Not under a finger or with a card focused: the rows are drawn anew.
+    if (heights.length < rows.length || pressed.current || list.contains(document.activeElement)) {
       cancel = whenIdle(work);
       return;
     }
