@@ -1,6 +1,11 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
 import { swapHorizontal } from "ionicons/icons";
-import { Virtualizer, type CustomItemComponentProps } from "virtua";
+import {
+  Virtualizer,
+  type CacheSnapshot,
+  type CustomItemComponentProps,
+  type VirtualizerHandle,
+} from "virtua";
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
@@ -24,6 +29,9 @@ const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${ro
 const LIST_END = 96;
 // A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
 const CARD_ROW = 71;
+// How far down a new result's known row heights are handed to the list: past a tall phone's
+// screen and the margin, so that the first screenful is placed right at once.
+const KNOWN_HEIGHTS_PX = 2_400;
 
 /** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 export const ExpenseList = function ExpenseList({
@@ -43,6 +51,30 @@ export const ExpenseList = function ExpenseList({
   // objects of one list each, and a list met again (a letter erased) keeps its rows.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, onOpen]);
+  // A new result (the filter changed, not the store) starts from its first row, as a search does:
+  // the list is made afresh for it, handed the heights already measured of the rows it starts
+  // with (a card is as high in any result), so its first drawing places them where they stay.
+  const list = useRef<VirtualizerHandle>(null);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const heights = useMemo(() => new _Heights(), [group, version]);
+  const shown = useRef<_Shown | null>(null);
+  let now = shown.current;
+  if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: undefined };
+  else if (now.rows !== rows) {
+    if (now.group === group && now.version === version && !_sameRows(now.rows, rows)) {
+      if (list.current && now.measured) heights.learn(now.measured, list.current.cache);
+      now = { rows, group, version, key: now.key + 1, measured: rows, cache: heights.snapshot(rows) };
+    } else {
+      // The store changed under the list: it keeps its place, and its heights by place no
+      // longer tell which row they were measured on.
+      now = { ...now, rows, group, version, measured: _sameRows(now.rows, rows) ? now.measured : null };
+    }
+  }
+  shown.current = now;
+  const key = now.key;
+  useLayoutEffect(() => {
+    if (key > 0 && scroller.current) scroller.current.scrollTop = 0;
+  }, [key]);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -65,7 +97,16 @@ export const ExpenseList = function ExpenseList({
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
       <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200} item={_Row}>
+        <Virtualizer
+          key={key}
+          ref={list}
+          data={rows}
+          scrollRef={scroller}
+          itemSize={CARD_ROW}
+          cache={now.cache}
+          bufferSize={200}
+          item={_Row}
+        >
           {rowElement}
         </Virtualizer>
         <div style={{ height: LIST_END }} />
@@ -73,6 +114,61 @@ export const ExpenseList = function ExpenseList({
     </div>
   );
 };
+
+interface _Shown {
+  rows: readonly ListRow[];
+  group: Group;
+  version: number;
+  /** Which making of the list shows them: one more for each new result. */
+  key: number;
+  /** The rows whose heights the list holds by place, while it still does. */
+  measured: readonly ListRow[] | null;
+  cache: CacheSnapshot | undefined;
+}
+
+/** Whether two lists of rows show the same rows in the same order. */
+function _sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.kind === "expense") {
+      if (y.kind !== "expense" || x.expense !== y.expense) return false;
+    } else if (y.kind !== "month" || x.key !== y.key || x.totalCents !== y.totalCents) return false;
+  }
+  return true;
+}
+
+/** The measured height of each card by its expense, and of a month header, while the store stays the same. */
+class _Heights {
+  private readonly _cards = new WeakMap<Expense, number>();
+  private _month = 0;
+
+  /** Takes the heights the list measured of `rows`. */
+  learn(rows: readonly ListRow[], [sizes]: CacheSnapshot): void {
+    const n = Math.min(rows.length, sizes.length);
+    for (let i = 0; i < n; i++) {
+      const size = sizes[i]!;
+      if (size < 0) continue;
+      const row = rows[i]!;
+      if (row.kind === "expense") this._cards.set(row.expense, size);
+      else this._month = size;
+    }
+  }
+
+  /** The list's row heights for `rows`: those known (or a card's usual height) down to past the screen, the rest to be measured. */
+  snapshot(rows: readonly ListRow[]): CacheSnapshot {
+    const sizes = new Array<number>(rows.length).fill(-1);
+    let top = 0;
+    for (let i = 0; i < rows.length && top < KNOWN_HEIGHTS_PX; i++) {
+      const row = rows[i]!;
+      const size = row.kind === "expense" ? (this._cards.get(row.expense) ?? CARD_ROW) : this._month || -1;
+      sizes[i] = size;
+      top += size < 0 ? CARD_ROW : size;
+    }
+    return [sizes, CARD_ROW];
+  }
+}
 
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
 function _Row({ style, children, ref }: CustomItemComponentProps) {
