@@ -1,4 +1,13 @@
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from "react";
 import { swapHorizontal } from "ionicons/icons";
 import {
   Virtualizer,
@@ -11,6 +20,7 @@ import { monthNames } from "../money/filter";
 import { money } from "../money/format";
 import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
 import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
 import type { AppTheme } from "./theme/buildTheme";
 import { cssColor } from "./theme/color";
@@ -25,6 +35,8 @@ function _blurField() {
 
 const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
 
+/** How far beyond the screen rows are drawn, for scrolling. */
+const MARGIN = 200;
 /** Room under the last card for the floating button. */
 const LIST_END = 96;
 // A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
@@ -75,6 +87,11 @@ export const ExpenseList = function ExpenseList({
   useLayoutEffect(() => {
     if (key > 0 && scroller.current) scroller.current.scrollTop = 0;
   }, [key]);
+  // A new result's first drawing is the screenful the user waits for; the margin beyond the
+  // screen, there for scrolling, is drawn once the thread is next idle (or not at all when the
+  // next letter comes first).
+  const [margined, setMargined] = useState(0);
+  useEffect(() => (margined === key ? undefined : whenIdle(() => setMargined(key))), [key, margined]);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -104,7 +121,7 @@ export const ExpenseList = function ExpenseList({
           scrollRef={scroller}
           itemSize={CARD_ROW}
           cache={now.cache}
-          bufferSize={200}
+          bufferSize={margined === key ? MARGIN : 0}
           item={_Row}
         >
           {rowElement}
@@ -172,11 +189,27 @@ class _Heights {
 
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
 function _Row({ style, children, ref }: CustomItemComponentProps) {
+  // The list's fixed placing (absolute, full width, contained) is the style sheet's; only what
+  // changes from row to row is set on the element.
   return (
-    <div ref={ref} className="gd-list-item" style={{ ...style, contain: "layout paint style" }}>
+    <div ref={ref} className="gd-list-item" style={_placeOf(style)}>
       {children}
     </div>
   );
+}
+
+// One style object per place and visibility, so that a row drawn again at the same place sets nothing.
+const _places = new Map<string, CSSProperties>();
+
+function _placeOf({ top, visibility }: CSSProperties): CSSProperties {
+  const id = `${String(top)} ${visibility ?? ""}`;
+  let place = _places.get(id);
+  if (place === undefined) {
+    place = visibility === undefined ? { top } : { top, visibility };
+    if (_places.size > 5_000) _places.clear();
+    _places.set(id, place);
+  }
+  return place;
 }
 
 const _MonthHeader = memo(function MonthHeader({
