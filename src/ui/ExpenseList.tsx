@@ -1,13 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { swapHorizontal } from "ionicons/icons";
 import {
   Virtualizer,
@@ -64,8 +55,9 @@ export const ExpenseList = function ExpenseList({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, onOpen]);
   // A new result (the filter changed, not the store) starts from its first row, as a search does:
-  // the list is made afresh for it, handed the heights already measured of the rows it starts
-  // with (a card is as high in any result), so its first drawing places them where they stay.
+  // the list and its scroller are made afresh for it (a new scroller starts at the top without
+  // a forced layout to scroll the old one), handed the heights already measured of the rows it
+  // starts with (a card is as high in any result), so its first drawing places them where they stay.
   const list = useRef<VirtualizerHandle>(null);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const heights = useMemo(() => new _Heights(), [group, version]);
@@ -84,9 +76,6 @@ export const ExpenseList = function ExpenseList({
   }
   shown.current = now;
   const key = now.key;
-  useLayoutEffect(() => {
-    if (key > 0 && scroller.current) scroller.current.scrollTop = 0;
-  }, [key]);
   // A new result's first drawing is the screenful the user waits for; the margin beyond the
   // screen, there for scrolling, is drawn once the thread is next idle (or not at all when the
   // next letter comes first).
@@ -113,9 +102,8 @@ export const ExpenseList = function ExpenseList({
   };
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
-      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
+      <div key={key} ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
         <Virtualizer
-          key={key}
           ref={list}
           data={rows}
           scrollRef={scroller}
