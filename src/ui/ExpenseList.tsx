@@ -9,7 +9,7 @@ import {
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
-import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
+import { cardLine, cardTitle, hasCategory, RowHeights, sameRows, type ListRow } from "./groupDetailLogic";
 import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
@@ -60,18 +60,25 @@ export const ExpenseList = function ExpenseList({
   // starts with (a card is as high in any result), so its first drawing places them where they stay.
   const list = useRef<VirtualizerHandle>(null);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const heights = useMemo(() => new _Heights(), [group, version]);
+  const heights = useMemo(() => new RowHeights(CARD_ROW, KNOWN_HEIGHTS_PX), [group, version]);
   const shown = useRef<_Shown | null>(null);
   let now = shown.current;
   if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: undefined };
   else if (now.rows !== rows) {
-    if (now.group === group && now.version === version && !_sameRows(now.rows, rows)) {
-      if (list.current && now.measured) heights.learn(now.measured, list.current.cache);
-      now = { rows, group, version, key: now.key + 1, measured: rows, cache: heights.snapshot(rows) };
+    if (now.group === group && now.version === version && !sameRows(now.rows, rows)) {
+      if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
+      now = {
+        rows,
+        group,
+        version,
+        key: now.key + 1,
+        measured: rows,
+        cache: [heights.sizes(rows), CARD_ROW],
+      };
     } else {
       // The store changed under the list: it keeps its place, and its heights by place no
       // longer tell which row they were measured on.
-      now = { ...now, rows, group, version, measured: _sameRows(now.rows, rows) ? now.measured : null };
+      now = { ...now, rows, group, version, measured: sameRows(now.rows, rows) ? now.measured : null };
     }
   }
   shown.current = now;
@@ -129,50 +136,6 @@ interface _Shown {
   /** The rows whose heights the list holds by place, while it still does. */
   measured: readonly ListRow[] | null;
   cache: CacheSnapshot | undefined;
-}
-
-/** Whether two lists of rows show the same rows in the same order. */
-function _sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i]!;
-    const y = b[i]!;
-    if (x.kind === "expense") {
-      if (y.kind !== "expense" || x.expense !== y.expense) return false;
-    } else if (y.kind !== "month" || x.key !== y.key || x.totalCents !== y.totalCents) return false;
-  }
-  return true;
-}
-
-/** The measured height of each card by its expense, and of a month header, while the store stays the same. */
-class _Heights {
-  private readonly _cards = new WeakMap<Expense, number>();
-  private _month = 0;
-
-  /** Takes the heights the list measured of `rows`. */
-  learn(rows: readonly ListRow[], [sizes]: CacheSnapshot): void {
-    const n = Math.min(rows.length, sizes.length);
-    for (let i = 0; i < n; i++) {
-      const size = sizes[i]!;
-      if (size < 0) continue;
-      const row = rows[i]!;
-      if (row.kind === "expense") this._cards.set(row.expense, size);
-      else this._month = size;
-    }
-  }
-
-  /** The list's row heights for `rows`: those known (or a card's usual height) down to past the screen, the rest to be measured. */
-  snapshot(rows: readonly ListRow[]): CacheSnapshot {
-    const sizes = new Array<number>(rows.length).fill(-1);
-    let top = 0;
-    for (let i = 0; i < rows.length && top < KNOWN_HEIGHTS_PX; i++) {
-      const row = rows[i]!;
-      const size = row.kind === "expense" ? (this._cards.get(row.expense) ?? CARD_ROW) : this._month || -1;
-      sizes[i] = size;
-      top += size < 0 ? CARD_ROW : size;
-    }
-    return [sizes, CARD_ROW];
-  }
 }
 
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
