@@ -84,8 +84,8 @@ export const ExpenseList = function ExpenseList({
   shown.current = now;
   const key = now.key;
   // A new result's first drawing is the screenful the user waits for; the margin beyond the
-  // screen, there for scrolling, is drawn once the thread is next idle (or not at all when the
-  // next letter comes first).
+  // screen, there for scrolling, is drawn once the thread is next idle or the list scrolls (and
+  // not at all when the next letter comes first).
   const [margined, setMargined] = useState(0);
   useEffect(() => (margined === key ? undefined : whenIdle(() => setMargined(key))), [key, margined]);
   const rowElement = (row: ListRow) => {
@@ -117,6 +117,7 @@ export const ExpenseList = function ExpenseList({
           itemSize={CARD_ROW}
           cache={now.cache}
           bufferSize={margined === key ? MARGIN : 0}
+          onScroll={margined === key ? undefined : () => setMargined(key)}
           item={_Row}
         >
           {rowElement}
