@@ -1,13 +1,19 @@
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
+import { flushSync } from "react-dom";
 import { swapHorizontal } from "ionicons/icons";
-import { Virtualizer, type CacheSnapshot, type CustomItemComponentProps } from "virtua";
+import {
+  Virtualizer,
+  type CacheSnapshot,
+  type CustomItemComponentProps,
+  type VirtualizerHandle,
+} from "virtua";
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
-import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
+import { cardLine, cardTitle, hasCategory, RowHeights, sameRows, type ListRow } from "./groupDetailLogic";
+import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
 import { cardMeasuresFrom, cardRowHeight, textsOf, type CardMeasures } from "./rowSizes";
-import { Glyph } from "./glyph";
 import { StoreScope } from "./StoreScope";
 import type { AppTheme } from "./theme/buildTheme";
 import { cssColor } from "./theme/color";
@@ -22,12 +28,17 @@ function _blurField() {
 
 const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
 
+/** How far beyond the screen rows are drawn, for scrolling. */
+const MARGIN = 200;
 /** Room under the last card for the floating button. */
 const LIST_END = 96;
 // A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
 const CARD_ROW = 71;
 // A month header, the same way.
 const MONTH_ROW = 42;
+// How far down a new result's known row heights are handed to the list: past a tall phone's
+// screen and the margin, so that the first screenful is placed right at once.
+const KNOWN_HEIGHTS_PX = 2_400;
 
 /** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 export const ExpenseList = function ExpenseList({
@@ -42,31 +53,69 @@ export const ExpenseList = function ExpenseList({
   // Cards redraw when the store changes (the group changes in place), not at every scroll step.
   const version = StoreScope.read().version;
   const scroller = useRef<HTMLDivElement>(null);
-  // Every row starts with its size guessed, so the list draws a row shown at once (a row of
-  // unknown size is drawn hidden, measured, then drawn again) and a row that measures as
-  // guessed costs no second drawing; one that does not is set right as before. Once the thread
-  // is idle, every row's height is worked out from its texts, and the list, if still at its
-  // top, starts again with those (one drawing of the rows on screen).
-  const [sizes, setSizes] = useState<{ cache: CacheSnapshot; round: number }>(() => ({
-    cache: [rows.map((row) => (row.kind === "month" ? MONTH_ROW : CARD_ROW)), CARD_ROW],
-    round: 0,
-  }));
-  const shown = useRef(rows);
-  const pressed = useRef(false);
-  useEffect(() => {
-    shown.current = rows;
-  }, [rows]);
-  // Once, for the rows the list opened with.
-  useEffect(
-    () => _sizeRows(rows, group, scroller, shown, pressed, (cache) => setSizes({ cache, round: 1 })),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
   // Each row's element is made once while the store and the group stay the same: the list is
   // drawn again at every scroll step, and a row handed the same element is skipped. Rows are
   // objects of one list each, and a list met again (a letter erased) keeps its rows.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, onOpen]);
+  // A new result (the filter changed, not the store) starts from its first row, as a search does:
+  // the list and its scroller are made afresh for it (a new scroller starts at the top without
+  // a forced layout to scroll the old one), handed the heights already measured of the rows it
+  // starts with (a card is as high in any result), so its first drawing places them where they stay.
+  const list = useRef<VirtualizerHandle>(null);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const heights = useMemo(() => new RowHeights(CARD_ROW, KNOWN_HEIGHTS_PX), [group, version]);
+  const shown = useRef<_Shown | null>(null);
+  let now = shown.current;
+  // The first rows start with their sizes guessed (a header's or a one-line card's), so the list
+  // draws a row shown at once (a row of unknown size is drawn hidden, measured, then drawn
+  // again) and a row that measures as guessed costs no second drawing.
+  if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: [_guessed(rows), CARD_ROW] };
+  else if (now.rows !== rows) {
+    if (now.group === group && now.version === version && !sameRows(now.rows, rows)) {
+      if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
+      now = {
+        rows,
+        group,
+        version,
+        key: now.key + 1,
+        measured: rows,
+        cache: [heights.sizes(rows), CARD_ROW],
+      };
+    } else {
+      // The store changed under the list: it keeps its place, and its heights by place no
+      // longer tell which row they were measured on.
+      now = { ...now, rows, group, version, measured: sameRows(now.rows, rows) ? now.measured : null };
+    }
+  }
+  shown.current = now;
+  const key = now.key;
+  // Once the thread is idle after the list opens, every row's height is worked out from its
+  // texts; if the list still shows the rows it opened with, at its top, it is made again with
+  // those (one drawing of the rows on screen), and its later results start from them too.
+  const [, setSized] = useState(0);
+  const pressed = useRef(false);
+  useEffect(
+    () =>
+      _sizeRows(rows, group, scroller, pressed, (sizes) => {
+        const at = shown.current;
+        if (!at || at.rows !== rows || at.group !== group || at.version !== version) return false;
+        if (sizes === undefined) return true;
+        heights.learn(rows, sizes);
+        shown.current = { ...at, key: at.key + 1, measured: rows, cache: [sizes, CARD_ROW] };
+        // Made again at once, while nothing can scroll it in between.
+        flushSync(() => setSized((n) => n + 1));
+        return true;
+      }),
+    // Once, for the rows the list opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  // A new result's first drawing is the screenful the user waits for; the margin beyond the
+  // screen, there for scrolling, is drawn once the thread is next idle or the list scrolls (and
+  // not at all when the next letter comes first).
+  const [margined, setMargined] = useState(0);
+  useEffect(() => (margined === key ? undefined : whenIdle(() => setMargined(key))), [key, margined]);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -95,14 +144,15 @@ export const ExpenseList = function ExpenseList({
       onPointerUp={() => (pressed.current = false)}
       onPointerCancel={() => (pressed.current = false)}
     >
-      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
+      <div key={key} ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
         <Virtualizer
-          key={sizes.round}
+          ref={list}
           data={rows}
           scrollRef={scroller}
           itemSize={CARD_ROW}
-          cache={sizes.cache}
-          bufferSize={200}
+          cache={now.cache}
+          bufferSize={margined === key ? MARGIN : 0}
+          onScroll={margined === key ? undefined : () => setMargined(key)}
           item={_Row}
         >
           {rowElement}
@@ -113,20 +163,33 @@ export const ExpenseList = function ExpenseList({
   );
 };
 
+interface _Shown {
+  rows: readonly ListRow[];
+  group: Group;
+  version: number;
+  /** Which making of the list shows them: one more for each new result. */
+  key: number;
+  /** The rows whose heights the list holds by place, while it still does. */
+  measured: readonly ListRow[] | null;
+  cache: CacheSnapshot | undefined;
+}
+
+const _guessed = (rows: readonly ListRow[]) =>
+  rows.map((row) => (row.kind === "month" ? MONTH_ROW : CARD_ROW));
+
 /**
  * Works out the height of each of `rows` in idle time, from the measures of the cards drawn
- * (checked against every row drawn: any other font or theme than expected, and nothing is
- * used), and hands them to `done` if the list still shows the same rows, at its top, untouched and
- * unfocused.
- * Returns what cancels it.
+ * (checked against every row drawn: with any other font or theme than expected, nothing is
+ * used), and hands them to `done` while it shows them and the list is at its top, not under a finger and without
+ * a focused card (the rows are drawn anew). Returns what cancels it.
  */
 function _sizeRows(
   rows: readonly ListRow[],
   group: Group,
   scroller: { current: HTMLElement | null },
-  shown: { current: readonly ListRow[] },
   pressed: { current: boolean },
-  done: (cache: CacheSnapshot) => void,
+  /** Takes the sizes when they are ready, and tells without them whether the rows are still shown. */
+  done: (sizes?: number[]) => boolean,
 ): () => void {
   const heights: number[] = [];
   let measures: CardMeasures | undefined;
@@ -134,14 +197,13 @@ function _sizeRows(
   let cancel = () => {};
   const work = (deadline?: IdleDeadline) => {
     const list = scroller.current;
-    if (!list || shown.current !== rows || list.scrollTop !== 0) return;
+    if (!list || list.scrollTop !== 0 || !done()) return;
     if (measures === undefined) {
       const drawn = [...list.querySelectorAll(".gd-list-item")];
       const card = drawn.find((row) => row.querySelector(".gd-card") !== null);
       measures = card && cardMeasuresFrom(card);
       if (!measures) return;
-      const months = drawn.filter((row) => row.querySelector(".gd-month") !== null).map(_rowHeight);
-      month = months[0] ?? MONTH_ROW;
+      month = drawn.filter((row) => row.querySelector(".gd-month") !== null).map(_rowHeight)[0] ?? MONTH_ROW;
       for (const row of drawn) {
         const texts = row.querySelector(".gd-card") && textsOf(row);
         const expected = texts ? cardRowHeight(texts, measures) : month;
@@ -154,12 +216,11 @@ function _sizeRows(
         heights.push(row.kind === "month" ? month : cardRowHeight(_cardTexts(group, row.expense), measures));
       }
     } while (heights.length < rows.length && (deadline?.timeRemaining() ?? 0) > 2);
-    // Not under a finger or with a card focused: the rows are drawn anew.
     if (heights.length < rows.length || pressed.current || list.contains(document.activeElement)) {
       cancel = whenIdle(work);
       return;
     }
-    done([heights, CARD_ROW]);
+    done(heights);
   };
   cancel = whenIdle(work);
   return () => cancel();
@@ -179,11 +240,27 @@ const _cardTexts = (group: Group, e: Expense) => ({
 
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
 function _Row({ style, children, ref }: CustomItemComponentProps) {
+  // The list's fixed placing (absolute, full width, contained) is the style sheet's; only what
+  // changes from row to row is set on the element.
   return (
-    <div ref={ref} className="gd-list-item" style={{ ...style, contain: "layout paint style" }}>
+    <div ref={ref} className="gd-list-item" style={_placeOf(style)}>
       {children}
     </div>
   );
+}
+
+// One style object per place and visibility, so that a row drawn again at the same place sets nothing.
+const _places = new Map<string, CSSProperties>();
+
+function _placeOf({ top, visibility }: CSSProperties): CSSProperties {
+  const id = `${String(top)} ${visibility ?? ""}`;
+  let place = _places.get(id);
+  if (place === undefined) {
+    place = visibility === undefined ? { top } : { top, visibility };
+    if (_places.size > 5_000) _places.clear();
+    _places.set(id, place);
+  }
+  return place;
 }
 
 const _MonthHeader = memo(function MonthHeader({
