@@ -179,7 +179,7 @@ const _guessed = (rows: readonly ListRow[]) =>
 
 /**
  * Works out the height of each of `rows` in idle time, from the measures of the cards drawn
- * (checked against every row drawn: with any other font or theme than expected, nothing is
+ * (checked against the rows drawn: with any other font or theme than expected, nothing is
  * used), and hands them to `done` while it shows them and the list is at its top, not under a finger and without
  * a focused card (the rows are drawn anew). Returns what cancels it.
  */
@@ -204,11 +204,15 @@ function _sizeRows(
       measures = card && cardMeasuresFrom(card);
       if (!measures) return;
       month = drawn.filter((row) => row.querySelector(".gd-month") !== null).map(_rowHeight)[0] ?? MONTH_ROW;
+      // A text right at a line's end can come out a line off (kerning the sums leave out), and
+      // that row is then measured as before; most rows off means other measures: none is used.
+      let off = 0;
       for (const row of drawn) {
         const texts = row.querySelector(".gd-card") && textsOf(row);
         const expected = texts ? cardRowHeight(texts, measures) : month;
-        if ((texts || row.querySelector(".gd-month")) && Math.abs(expected - _rowHeight(row)) > 0.01) return;
+        if (Math.abs(expected - _rowHeight(row)) > 0.01) off++;
       }
+      if (off * 4 > drawn.length) return;
     }
     do {
       for (const end = Math.min(rows.length, heights.length + 100); heights.length < end;) {

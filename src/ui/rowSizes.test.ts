@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cardRowHeight, linesOf, type CardMeasures } from "./rowSizes";
+import { cardRowHeight, linesOf, widthsBy, type CardMeasures } from "./rowSizes";
 
 // Every character 10 px wide, spaces included.
 const mono = (text: string) => text.length * 10;
@@ -57,5 +57,26 @@ describe("cardRowHeight", () => {
     ],
   ])("%s", (_, texts, height) => {
     expect(cardRowHeight(texts, measures)).toBe(height);
+  });
+});
+
+describe("widthsBy", () => {
+  it("measures each word once and sums figures from their characters, whatever the order of texts", () => {
+    const asked: string[] = [];
+    // Letters 10 px, figures and their marks 6 px, the no-break space 3 px.
+    const measure = (text: string) => {
+      asked.push(text);
+      return [...text].reduce((w, c) => w + (/[0-9.,]/.test(c) ? 6 : c === "\u00a0" ? 3 : 10), 0);
+    };
+    const width = widthsBy(measure);
+    expect(width("AED\u00a01,519.79")).toBe(30 + 3 + 8 * 6);
+    expect(width("AED\u00a02,000.48")).toBe(30 + 3 + 8 * 6);
+    expect(width("paid")).toBe(40);
+    expect(width("paid")).toBe(40);
+    expect(width("Fuel 3692")).toBe(50 + 4 * 6);
+    // "AED " once, each figure once, "paid" once, "Fuel " once.
+    expect(asked.sort()).toEqual(
+      ["AED\u00a0", "1", ",", "5", "9", ".", "7", "2", "0", "4", "8", "paid", "Fuel ", "3", "6"].sort(),
+    );
   });
 });

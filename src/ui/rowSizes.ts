@@ -7,26 +7,34 @@ export type WidthOf = (text: string) => number;
 /**
  * How many lines `text` takes in a box `width` wide, broken at spaces as the browser breaks
  * white-space: normal text; with `anywhere` (overflow-wrap: anywhere), a word wider than the box
- * is broken where it must be.
+ * is broken where it must be. A line's width is its words' widths and the spaces between them,
+ * as the browser shapes a line word by word.
  */
 export function linesOf(text: string, width: number, widthOf: WidthOf, anywhere = false): number {
   const words = text.split(/[ \t\n]+/).filter((w) => w !== "");
   if (words.length === 0) return 1;
-  if (widthOf(words.join(" ")) <= width) return 1;
+  const space = widthOf(" ");
   let lines = 1;
-  let current = "";
+  let used = -1;
   for (const word of words) {
-    const next = current === "" ? word : `${current} ${word}`;
-    if (current === "" || widthOf(next) <= width) current = next;
+    let w = widthOf(word);
+    if (used < 0) used = w;
+    else if (used + space + w <= width) used += space + w;
     else {
       lines++;
-      current = word;
+      used = w;
     }
-    while (anywhere && current.length > 1 && widthOf(current) > width) {
-      let fits = 1;
-      while (fits < current.length - 1 && widthOf(current.slice(0, fits + 1)) <= width) fits++;
-      current = current.slice(fits);
-      lines++;
+    if (anywhere && used > width && w > width) {
+      // The word alone is too wide: it fills lines from its start, the rest goes on.
+      let rest = word;
+      while (rest.length > 1 && w > width) {
+        let fits = 1;
+        while (fits < rest.length - 1 && widthOf(rest.slice(0, fits + 1)) <= width) fits++;
+        rest = rest.slice(fits);
+        w = widthOf(rest);
+        lines++;
+      }
+      used = w;
     }
   }
   return lines;
@@ -72,6 +80,34 @@ export function cardRowHeight(t: CardTexts, m: CardMeasures): number {
   return m.chrome + Math.max(m.avatar, main, amount);
 }
 
+/**
+ * Widths from `measure`, asking it as little as it can: words come again and again (names,
+ * months, categories) and each is measured once; figures (amounts, days, numbers in titles) are
+ * nearly all different, and a figure's digits are as wide in any number, so runs of figures are
+ * summed from their characters.
+ */
+export function widthsBy(measure: WidthOf): WidthOf {
+  const known = new Map<string, number>();
+  const once = (text: string) => {
+    let w = known.get(text);
+    if (w === undefined) {
+      w = measure(text);
+      if (known.size > 20_000) known.clear();
+      known.set(text, w);
+    }
+    return w;
+  };
+  return (text) => {
+    const w = known.get(text);
+    if (w !== undefined) return w;
+    let sum = 0;
+    for (const [run, figures] of text.matchAll(/([0-9.,]+)|[^0-9.,]+/g))
+      if (figures === undefined) sum += once(run);
+      else for (const c of run) sum += once(c);
+    return sum;
+  };
+}
+
 /** A text's width in `el`'s font, measured on a canvas. */
 function widthIn(el: Element): WidthOf {
   const cs = getComputedStyle(el);
@@ -79,7 +115,7 @@ function widthIn(el: Element): WidthOf {
   if (!ctx) return () => NaN;
   ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
   if ("letterSpacing" in ctx) ctx.letterSpacing = cs.letterSpacing === "normal" ? "0px" : cs.letterSpacing;
-  return (text) => ctx.measureText(text).width;
+  return widthsBy((text) => ctx.measureText(text).width);
 }
 
 const _height = (el: Element) => el.getBoundingClientRect().height;
