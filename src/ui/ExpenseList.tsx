@@ -247,24 +247,10 @@ function _Row({ style, children, ref }: CustomItemComponentProps) {
   // The list's fixed placing (absolute, full width, contained) is the style sheet's; only what
   // changes from row to row is set on the element.
   return (
-    <div ref={ref} className="gd-list-item" style={_placeOf(style)}>
+    <div ref={ref} className="gd-list-item" style={{ top: style.top, visibility: style.visibility }}>
       {children}
     </div>
   );
-}
-
-// One style object per place and visibility, so that a row drawn again at the same place sets nothing.
-const _places = new Map<string, CSSProperties>();
-
-function _placeOf({ top, visibility }: CSSProperties): CSSProperties {
-  const id = `${String(top)} ${visibility ?? ""}`;
-  let place = _places.get(id);
-  if (place === undefined) {
-    place = visibility === undefined ? { top } : { top, visibility };
-    if (_places.size > 5_000) _places.clear();
-    _places.set(id, place);
-  }
-  return place;
 }
 
 const _MonthHeader = memo(function MonthHeader({
