@@ -44,11 +44,20 @@ export function ionicLater(): Plugin {
  * The entry (`src/main.tsx`) only begins reading the store and then imports the app
  * (`src/start.tsx`). index.html names the app's chunks and style sheets as well, so the browser
  * fetches and compiles them while the entry runs, instead of only once the entry asks for them.
+ * It also preloads the font files the first screen's text is set in: found only by the first
+ * layout, they arrived after the first paint, and the text was laid out and painted again.
  */
-export function preloadApp(app = "/src/start.tsx"): Plugin {
+export function preloadApp(
+  app = "/src/start.tsx",
+  fonts = /\/outfit-latin-(400|700)-normal-[\w-]+\.woff2$/,
+): Plugin {
+  let base = "/";
   return {
     name: "tallivo-preload-app",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, ctx) {
@@ -69,7 +78,9 @@ export function preloadApp(app = "/src/start.tsx"): Plugin {
           );
         };
         visit(start);
-        const base = ctx.server?.config.base ?? "/";
+        const fontFiles = Object.values(ctx.bundle)
+          .filter((a) => a.type === "asset" && fonts.test(`/${a.fileName}`))
+          .map((a) => a.fileName);
         return [
           ...js.map((f) => ({
             tag: "link",
@@ -79,6 +90,11 @@ export function preloadApp(app = "/src/start.tsx"): Plugin {
           ...[...new Set(css)].map((f) => ({
             tag: "link",
             attrs: { rel: "stylesheet", crossorigin: true, href: base + f },
+            injectTo: "head" as const,
+          })),
+          ...fontFiles.map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: base + f },
             injectTo: "head" as const,
           })),
         ];

@@ -90,16 +90,18 @@ export class ReadAheadFiles implements Files {
   }
 }
 
-/** Never fails: a file whose presence could not be found out is left to the first caller. */
+/**
+ * Never fails: a file whose presence could not be found out is left to the first caller. The
+ * file is looked for and read at the same time, so the answer takes one round trip, not two.
+ */
 async function readFile(files: Files, p: string): Promise<Read | undefined> {
-  try {
-    if (!(await files.exists(p))) return { found: false };
-  } catch {
-    return undefined;
-  }
-  try {
-    return { found: true, text: await files.readText(p) };
-  } catch (error) {
-    return { found: true, error };
-  }
+  const [found, text] = await Promise.all([
+    files.exists(p).catch(() => undefined),
+    files.readText(p).then(
+      (text) => ({ text }),
+      (error: unknown) => ({ error }),
+    ),
+  ]);
+  if (found === undefined) return undefined;
+  return found ? { found, ...text } : { found };
 }
