@@ -90,18 +90,18 @@ export class ReadAheadFiles implements Files {
   }
 }
 
-/**
- * Never fails: a file whose presence could not be found out is left to the first caller. The
- * file is looked for and read at the same time, so the answer takes one round trip, not two.
- */
+/** Never fails: a file whose presence could not be found out is left to the first caller. */
 async function readFile(files: Files, p: string): Promise<Read | undefined> {
-  const [found, text] = await Promise.all([
-    files.exists(p).catch(() => undefined),
-    files.readText(p).then(
-      (text) => ({ text }),
-      (error: unknown) => ({ error }),
-    ),
-  ]);
-  if (found === undefined) return undefined;
-  return found ? { found, ...text } : { found };
+  try {
+    // Looked for first: reading a file that is not there (a phone with no sign-in saved) fails,
+    // and the failure costs more than the look.
+    if (!(await files.exists(p))) return { found: false };
+  } catch {
+    return undefined;
+  }
+  try {
+    return { found: true, text: await files.readText(p) };
+  } catch (error) {
+    return { found: true, error };
+  }
 }
