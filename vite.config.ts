@@ -1,5 +1,7 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+
+type OutputChunk = NonNullable<IndexHtmlTransformContext["chunk"]>;
 
 /** The components "@ionic/react" must not register at start; `src/ui/ionicLaterDefs.ts` does. */
 export const LATER_COMPONENTS = [
@@ -38,8 +40,71 @@ export function ionicLater(): Plugin {
   };
 }
 
+/**
+ * The entry (`src/main.tsx`) only begins reading the store and then imports the app
+ * (`src/start.tsx`). index.html names the app's chunks and style sheets as well, so the browser
+ * fetches and compiles them while the entry runs, instead of only once the entry asks for them.
+ * It also preloads the font files the first screen's text is set in: found only by the first
+ * layout, they arrived after the first paint, and the text was laid out and painted again.
+ */
+export function preloadApp(
+  app = "/src/start.tsx",
+  fonts = /\/outfit-latin-(400|700)-normal-[\w-]+\.woff2$/,
+): Plugin {
+  let base = "/";
+  return {
+    name: "tallivo-preload-app",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle) return;
+        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === "chunk");
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(app));
+        if (!start) throw new Error(`The build has no chunk for ${app}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const js: string[] = [];
+        const css: string[] = [];
+        const visit = (c: OutputChunk) => {
+          if (js.includes(c.fileName)) return;
+          js.push(c.fileName);
+          for (const i of c.imports) if (!entry.has(i)) visit(byName.get(i)!);
+          css.push(
+            ...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []),
+          );
+        };
+        visit(start);
+        const fontFiles = Object.values(ctx.bundle)
+          .filter((a) => a.type === "asset" && fonts.test(`/${a.fileName}`))
+          .map((a) => a.fileName);
+        return [
+          ...js.map((f) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: base + f },
+            injectTo: "head" as const,
+          })),
+          ...[...new Set(css)].map((f) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: base + f },
+            injectTo: "head" as const,
+          })),
+          ...fontFiles.map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: base + f },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicLater()],
+  plugins: [react(), ionicLater(), preloadApp()],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,

@@ -35,6 +35,29 @@ function bigFlat() {
   return g;
 }
 
+/** The list's scroll offset and the row at its top edge: a month's name or a card's title. */
+async function place(page: GroupDetailPage): Promise<{ top: number; row: string }> {
+  return page.expenses.locator(".gd-list").evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 12);
+    const row = hit?.closest(".gd-list-item");
+    const text = row?.querySelector(".gd-month-name, .gd-card-title")?.textContent ?? "";
+    return { top: Math.round(list.scrollTop), row: text.trim() };
+  });
+}
+
+/** The place once the list has measured what it drew and stopped moving. */
+async function restingPlace(page: GroupDetailPage): Promise<{ top: number; row: string }> {
+  let last = await place(page);
+  for (let i = 0; i < 50; i++) {
+    await page.app.page.waitForTimeout(150);
+    const now = await place(page);
+    if (now.top === last.top && now.row === last.row && now.row !== "") return now;
+    last = now;
+  }
+  throw new Error(`the list kept moving: ${JSON.stringify(last)}`);
+}
+
 describe("a group of 5,000 expenses", () => {
   it("opens with a screenful of cards, scrolls to its oldest month, edits an expense there, searches and clears", async () => {
     const group = bigFlat();
@@ -95,5 +118,50 @@ describe("a group of 5,000 expenses", () => {
     await expect.poll(() => page.panel(1).getByTestId("balance-row").count()).toBe(3);
     await page.openTab("Expenses");
     await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+  });
+
+  it("shows each new search result from its first row, and keeps the place while the rows stay the same", async () => {
+    const group = bigFlat();
+    const newest = group.expenses.at(-1)!.date;
+    const newestMonth = `${newest.toLocaleString("en-US", { month: "long" })} ${newest.getFullYear()}`;
+    const app = await session.open({ seed: seed([group]) });
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await GroupDetailPage.open(app, "Big flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+      const scroller = page.expenses.locator(".gd-list");
+      // Far down, among older months.
+      await scroller.evaluate((el) => el.scrollTo({ top: 40_000 }));
+      const far = await restingPlace(page);
+      expect(far.top).toBeGreaterThan(39_000);
+      expect(far.row).not.toBe(newestMonth);
+
+      // Every title holds a "t": the same rows, so the list stays where it was.
+      await page.search.pressSequentially("t");
+      await expect.poll(() => page.summaryText()).toMatch(/^5000 of 5000/);
+      expect(await place(page)).toEqual(far);
+      // "ta" keeps only the taxi rides: a new result, shown from its first row.
+      await page.search.press("a");
+      await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
+      await expect.poll(() => place(page)).toEqual({ top: 0, row: newestMonth });
+      expect((await page.cardTitles())[0]).toBe("Item 4997");
+
+      // Down the taxi rides, then a letter that keeps the same rides: the place is kept.
+      await scroller.evaluate((el) => el.scrollTo({ top: 20_000 }));
+      const inRides = await restingPlace(page);
+      expect(inRides.top).toBeGreaterThan(19_000);
+      await page.search.press("x");
+      await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
+      expect(await place(page)).toEqual(inRides);
+      await page.search.press("Backspace");
+      await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
+      expect(await place(page)).toEqual(inRides);
+
+      // Back to every expense: from the newest again.
+      await page.search.press("Backspace");
+      await page.search.press("Backspace");
+      await expect.poll(() => place(page)).toEqual({ top: 0, row: newestMonth });
+      expect((await page.cardTitles())[0]).toBe(`Item ${COUNT - 1}`);
+      await app.page.goBack();
+    }
   });
 });

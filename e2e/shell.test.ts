@@ -102,10 +102,14 @@ describe("home shell", () => {
 describe("the browser icon", () => {
   it("is the logo mark, as an icon file and as a drawing", async () => {
     const app = await session.open();
-    const icons = await app.page
-      .locator('link[rel="icon"]')
-      .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).getAttribute("href")));
-    expect(icons).toEqual(["/favicon.ico", "/favicon.svg"]);
+    // The vector icon is named once the first screen is drawn.
+    await expect
+      .poll(() =>
+        app.page
+          .locator('link[rel="icon"]')
+          .evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).getAttribute("href"))),
+      )
+      .toEqual(["/favicon.ico", "/favicon.svg"]);
     for (const [file, type] of [
       ["/favicon.ico", "image/x-icon"],
       ["/favicon.svg", "image/svg+xml"],

@@ -17,7 +17,7 @@ function missedTargets(app: App): Promise<string[]> {
     const page = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].at(-1)!;
     const controls = [
       ...page.querySelectorAll(
-        "ion-button, ion-segment-button, ion-chip, ion-checkbox, ion-select, ion-back-button, [role=tab], .tv-txn button, .tv-text-button, .gd-settle-line button",
+        "ion-button, ion-segment-button, ion-chip, ion-checkbox, ion-select, ion-back-button, [role=tab], .tv-txn button, .tv-text-button, .gd-summary-clear, .gd-settle-line button",
       ),
       ...document.querySelectorAll(".tv-snackbar button"),
     ];
@@ -96,6 +96,14 @@ describe("tap targets", () => {
       await detail.openTab(tab);
       expect(await missedTargets(app), tab).toEqual([]);
     }
+    // The filter summary's "Clear" shows only once a search is typed, inside a box that folds open.
+    await detail.search.fill("Rent");
+    const clear = detail.summary.getByRole("button", { name: "Clear" });
+    await clear.waitFor();
+    // Judged once the box has finished folding open.
+    await expect.poll(() => missedTargets(app), { message: "with a search" }).toEqual([]);
+    await clear.click();
+    await expect.poll(() => detail.search.inputValue()).toBe("");
     await detail.openExpense("Rent", "Edit");
     const form = new ExpenseFormPage(app);
     await form.waitUntilShown();

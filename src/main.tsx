@@ -1,55 +1,11 @@
-import { setupIonicReact } from "@ionic/react";
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
-import { createRoot } from "react-dom/client";
-import { AppStore } from "./core/store";
-import { connectPlatform } from "./platform";
-import { onBackOnline } from "./platform/online.browser";
-import { syncServerUrl } from "./platform/serverUrl";
-import { LazySync } from "./sync/lazy";
-import { TallivoApp } from "./ui/App";
-import { StoreScope } from "./ui/StoreScope";
-import { SyncScope } from "./ui/SyncScope";
+// The entry is kept small so that it runs as soon as it arrives: it begins reading the store
+// file and the saved sign-in, and only then runs the app, whose code index.html has the browser
+// fetch and compile meanwhile. Without it the files were read only once every module of the app
+// had been evaluated; and evaluating the app before the reads are done would hold up their
+// replies until it was over.
+import { AUTH_FILE, STORE_FILE } from "./core/fileNames";
+import { readAhead } from "./platform/appFiles";
 
-async function main(): Promise<void> {
-  // 1. The connection to the native host.
-  const platform = await connectPlatform();
-
-  // 2. The store, loaded before anything is drawn; the UI toolkit sets itself up while the
-  //    file is read. An unreadable file still lets start-up go on; the store keeps its
-  //    message for the inbox.
-  const store = new AppStore({ files: platform.files, sms: platform.sms });
-  const loaded = store.load();
-  setupIonicReact({ mode: "md", animated: !platform.systemTheme.prefersReducedMotion() });
-  document.documentElement.lang = "en-US";
-  await loaded;
-
-  // 3. The sync service for this store; init() reads the saved sign-in and installs the
-  //    store's change hook, so it must be done before any screen can change a record. With
-  //    no sign-in saved, the server client loads only once an account or a join needs it.
-  const sync = new LazySync(store, {
-    files: platform.files,
-    keyStore: platform.keyStore,
-    baseUrl: syncServerUrl(platform.kind),
-    onOnline: onBackOnline,
-  });
-  await sync.init();
-  // Repeating expenses that fell due while the app was closed get their copies now, through the
-  // change hook, so that a shared group pushes them. A failing save must not stop start-up.
-  await store.makeDueRepeats().catch(() => undefined);
-
-  // 4. The root.
-  const root = document.getElementById("root");
-  if (!root) throw new Error("index.html has no #root element");
-  createRoot(root).render(
-    <StoreScope store={store}>
-      <SyncScope sync={sync}>
-        <TallivoApp />
-      </SyncScope>
-    </StoreScope>,
-  );
-}
-
-void main();
+void readAhead([STORE_FILE, AUTH_FILE])
+  .then(() => import("./start"))
+  .then(({ start }) => start());

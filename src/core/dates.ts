@@ -75,3 +75,38 @@ export function wallClockText(d: Date): string {
   wallClock.set(d, { at: d.getTime(), text });
   return text;
 }
+
+// The form records are written in (see `formatLocalDateTime`), for four-digit years.
+const STORED = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})$/;
+
+/**
+ * A record's date read from its text, as `parseIsoDate` reads it, with its wall-clock text fixed
+ * (`wallClockText`). Most stored dates are in the form records are written in and name a time
+ * that exists in this zone: that text is then the date's text already and is kept, rather than
+ * written out again for each of the thousands of records a store file can hold.
+ */
+export function parseRecordDate(text: string): Date | undefined {
+  const m = STORED.exec(text);
+  if (m) {
+    const [y, mo, d, h, mi, s] = [+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!];
+    // A year below 100 (read as 19xx) or a day or time that does not exist (the 30th of
+    // February, a time a clock change skips) comes back moved, and goes the long way.
+    if (mo <= 11 && h <= 23 && mi <= 59 && s <= 59) {
+      const date = new Date(y, mo, d, h, mi, s, +m[7]!);
+      if (
+        date.getFullYear() === y &&
+        date.getMonth() === mo &&
+        date.getDate() === d &&
+        date.getHours() === h &&
+        date.getMinutes() === mi &&
+        date.getSeconds() === s
+      ) {
+        wallClock.set(date, { at: date.getTime(), text });
+        return date;
+      }
+    }
+  }
+  const date = parseIsoDate(text);
+  if (date) wallClockText(date);
+  return date;
+}

@@ -1,4 +1,4 @@
-import { parseIsoDate, wallClockText } from "./dates";
+import { parseRecordDate, wallClockText } from "./dates";
 import {
   asDouble,
   asMap,
@@ -29,9 +29,8 @@ export function newId(): string {
 function reqDate(m: JsonMap, key: string, where: string): Date {
   const v = m[key];
   if (typeof v !== "string") throw typeError(where, key, "a date text", v);
-  const d = parseIsoDate(v);
+  const d = parseRecordDate(v);
   if (!d) throw new TypeError(`${where}: "${key}" is not a readable date: ${JSON.stringify(v)}`);
-  wallClockText(d);
   return d;
 }
 

@@ -1,3 +1,4 @@
+import { STORE_FILE } from "./fileNames";
 import { Observable } from "./observable";
 import { startOfLocalDay } from "./dates";
 import {
@@ -39,7 +40,6 @@ export interface StoreDeps {
 }
 
 export const LOAD_FAILED = "Saved data could not be read; a copy was kept.";
-const STORE_FILE = "tallivo.json";
 const DAY_MS = 86_400_000;
 const FIRST_SCAN_MS = 30 * DAY_MS;
 const SCAN_OVERLAP_MS = 60_000;

@@ -6,7 +6,7 @@ import { LINK_CHANNEL, SMS_CHANNEL, type MethodChannel } from "./channel";
 import { CapacitorChannel } from "./channel.capacitor";
 import { CapacitorClipboard } from "./clipboard.capacitor";
 import type { Clipboard } from "./clipboard";
-import { CapacitorFiles } from "./files.capacitor";
+import { appFiles } from "./appFiles";
 import type { Files } from "./files";
 import type { FontSource } from "./fonts";
 import { CapacitorHaptics } from "./haptics.capacitor";
@@ -47,7 +47,7 @@ export interface Platform {
 function _create(): Platform {
   const android = Capacitor.getPlatform() === "android";
   const common = {
-    files: new CapacitorFiles(),
+    files: appFiles(),
     haptics: new CapacitorHaptics(),
     clipboard: new CapacitorClipboard(),
     keyStore: new SecureStorageKeyStore(),

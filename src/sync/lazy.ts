@@ -1,10 +1,14 @@
 // The sync service as the screens hold it, without the server client at start. A phone that
 // has never signed in (or has signed out) needs neither the PocketBase client nor the pass
 // code until someone opens an account or a join link, so those load on first use.
+import { AUTH_FILE } from "../core/fileNames";
 import { Observable } from "../core/observable";
 import type { Group } from "../core/records";
 import type { AppStore } from "../core/store";
 import type { InvitePreview, SyncDeps, SyncService } from "./service";
+
+/** The file that holds the saved sign-in; the same name the service reads. */
+export { AUTH_FILE };
 
 /** What the screens use of the sync service. */
 export type SyncHandle = Pick<
@@ -26,9 +30,6 @@ export type SyncHandle = Pick<
   | "join"
   | "inviteLink"
 >;
-
-/** The file that holds the saved sign-in; the same name the service reads. */
-export const AUTH_FILE = "auth.json";
 
 /**
  * Stands for the `SyncService` of one store. `init` creates the real service at once when a

@@ -2,6 +2,7 @@
 // debounced passes, live subscriptions and the account operations.
 import PocketBase, { BaseAuthStore, ClientResponseError, type SendOptions } from "pocketbase";
 import type { JsonMap } from "../core/json";
+import { AUTH_FILE } from "../core/fileNames";
 import { Observable } from "../core/observable";
 import type { Group } from "../core/records";
 import type { AppStore } from "../core/store";
@@ -55,7 +56,7 @@ export interface InvitePreview {
   members: { id: string; name: string; taken: boolean }[];
 }
 
-export const AUTH_FILE = "auth.json";
+export { AUTH_FILE };
 export const LOCAL_CHANGE_DELAY_MS = 2000;
 export const LIVE_EVENT_DELAY_MS = 600;
 export const NO_CONNECTION = "No connection to the server.";

@@ -1,4 +1,4 @@
-import { IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonLabel, IonSegment, IonSegmentButton } from "./ionicParts";
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";

@@ -1,4 +1,5 @@
-import { IonButton, IonButtons, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
+import { IonButtons } from "./ionicParts";
 import { IonDatetime } from "./controls";
 import { useRef } from "react";
 import { showOverlay } from "./overlays";

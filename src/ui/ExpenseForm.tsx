@@ -1,18 +1,14 @@
 import {
   IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonButtons, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
 import { IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline, personAddOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";

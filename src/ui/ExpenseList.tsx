@@ -1,11 +1,17 @@
-import { memo, useMemo, useRef, type CSSProperties, type ReactElement } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { swapHorizontal } from "ionicons/icons";
-import { Virtualizer, type CustomItemComponentProps } from "virtua";
+import {
+  Virtualizer,
+  type CacheSnapshot,
+  type CustomItemComponentProps,
+  type VirtualizerHandle,
+} from "virtua";
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
-import { cardLine, cardTitle, hasCategory, type ListRow } from "./groupDetailLogic";
+import { cardLine, cardTitle, hasCategory, RowHeights, sameRows, type ListRow } from "./groupDetailLogic";
 import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { StoreScope } from "./StoreScope";
 import type { AppTheme } from "./theme/buildTheme";
 import { cssColor } from "./theme/color";
@@ -20,10 +26,15 @@ function _blurField() {
 
 const _rowKey = (row: ListRow) => (row.kind === "month" ? `m${row.key}` : `e${row.expense.id}`);
 
+/** How far beyond the screen rows are drawn, for scrolling. */
+const MARGIN = 200;
 /** Room under the last card for the floating button. */
 const LIST_END = 96;
 // A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
 const CARD_ROW = 71;
+// How far down a new result's known row heights are handed to the list: past a tall phone's
+// screen and the margin, so that the first screenful is placed right at once.
+const KNOWN_HEIGHTS_PX = 2_400;
 
 /** The rows on screen and a margin around them; the rest are drawn as the list scrolls. */
 export const ExpenseList = function ExpenseList({
@@ -43,6 +54,40 @@ export const ExpenseList = function ExpenseList({
   // objects of one list each, and a list met again (a letter erased) keeps its rows.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const made = useMemo(() => new WeakMap<ListRow, ReactElement>(), [group, version, onOpen]);
+  // A new result (the filter changed, not the store) starts from its first row, as a search does:
+  // the list and its scroller are made afresh for it (a new scroller starts at the top without
+  // a forced layout to scroll the old one), handed the heights already measured of the rows it
+  // starts with (a card is as high in any result), so its first drawing places them where they stay.
+  const list = useRef<VirtualizerHandle>(null);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const heights = useMemo(() => new RowHeights(CARD_ROW, KNOWN_HEIGHTS_PX), [group, version]);
+  const shown = useRef<_Shown | null>(null);
+  let now = shown.current;
+  if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: undefined };
+  else if (now.rows !== rows) {
+    if (now.group === group && now.version === version && !sameRows(now.rows, rows)) {
+      if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
+      now = {
+        rows,
+        group,
+        version,
+        key: now.key + 1,
+        measured: rows,
+        cache: [heights.sizes(rows), CARD_ROW],
+      };
+    } else {
+      // The store changed under the list: it keeps its place, and its heights by place no
+      // longer tell which row they were measured on.
+      now = { ...now, rows, group, version, measured: sameRows(now.rows, rows) ? now.measured : null };
+    }
+  }
+  shown.current = now;
+  const key = now.key;
+  // A new result's first drawing is the screenful the user waits for; the margin beyond the
+  // screen, there for scrolling, is drawn once the thread is next idle or the list scrolls (and
+  // not at all when the next letter comes first).
+  const [margined, setMargined] = useState(0);
+  useEffect(() => (margined === key ? undefined : whenIdle(() => setMargined(key))), [key, margined]);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -64,8 +109,17 @@ export const ExpenseList = function ExpenseList({
   };
   return (
     <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
-      <div ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer data={rows} scrollRef={scroller} itemSize={CARD_ROW} bufferSize={200} item={_Row}>
+      <div key={key} ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
+        <Virtualizer
+          ref={list}
+          data={rows}
+          scrollRef={scroller}
+          itemSize={CARD_ROW}
+          cache={now.cache}
+          bufferSize={margined === key ? MARGIN : 0}
+          onScroll={margined === key ? undefined : () => setMargined(key)}
+          item={_Row}
+        >
           {rowElement}
         </Virtualizer>
         <div style={{ height: LIST_END }} />
@@ -74,10 +128,23 @@ export const ExpenseList = function ExpenseList({
   );
 };
 
+interface _Shown {
+  rows: readonly ListRow[];
+  group: Group;
+  version: number;
+  /** Which making of the list shows them: one more for each new result. */
+  key: number;
+  /** The rows whose heights the list holds by place, while it still does. */
+  measured: readonly ListRow[] | null;
+  cache: CacheSnapshot | undefined;
+}
+
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
 function _Row({ style, children, ref }: CustomItemComponentProps) {
+  // The list's fixed placing (absolute, full width, contained) is the style sheet's; only what
+  // changes from row to row is set on the element.
   return (
-    <div ref={ref} className="gd-list-item" style={{ ...style, contain: "layout paint style" }}>
+    <div ref={ref} className="gd-list-item" style={{ top: style.top, visibility: style.visibility }}>
       {children}
     </div>
   );

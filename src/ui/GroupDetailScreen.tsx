@@ -1,16 +1,14 @@
 import {
   IonLoading,
   IonButton,
-  IonButtons,
   IonBackButton,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonPage,
   IonToolbar,
 } from "@ionic/react";
+import { IonButtons, IonItem, IonLabel } from "./ionicParts";
 import {
   add,
   calendarOutline,

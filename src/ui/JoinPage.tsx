@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonBackButton, IonButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
+import { IonButtons, IonSpinner, IonTitle } from "./ionicParts";
 import { IonInput } from "./controls";
 import { checkmarkCircle, personAddOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";

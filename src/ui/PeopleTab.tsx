@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonItem, IonLabel } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { IonItem, IonLabel } from "./ionicParts";
 import { chevronForward, ellipsisVertical, personAddOutline, shareSocialOutline } from "ionicons/icons";
 import type { Group, Member } from "../core/records";
 import { promptText } from "./dialogs";

@@ -1,4 +1,5 @@
-import { IonButton, IonLabel, IonSegment, IonSegmentButton } from "@ionic/react";
+import { IonButton } from "@ionic/react";
+import { IonLabel, IonSegment, IonSegmentButton } from "./ionicParts";
 import { IonCheckbox, IonInput } from "./controls";
 import type { Group } from "../core/records";
 import { money } from "../money/format";

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-} from "@ionic/react";
+import { IonButton, IonContent, IonFooter, IonIcon } from "@ionic/react";
+import { IonItem, IonLabel, IonSegment, IonSegmentButton } from "./ionicParts";
 import { IonDatetime } from "./controls";
 import {
   arrowDown,

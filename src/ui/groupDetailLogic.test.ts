@@ -17,6 +17,8 @@ import {
   paymentFor,
   rangePeriod,
   resultsLabel,
+  RowHeights,
+  sameRows,
   spendingTotals,
 } from "./groupDetailLogic";
 
@@ -79,6 +81,57 @@ describe("list rows", () => {
 
   it("has no month rows without headers", () => {
     expect(listRows([mar, feb], false).every((r) => r.kind === "expense")).toBe(true);
+  });
+
+  it.each([
+    ["the same expenses made into rows again", listRows([mar, feb], true), listRows([mar, feb], true), true],
+    ["one expense fewer", listRows([mar, marPay, feb], true), listRows([mar, feb], true), false],
+    ["the same expenses in another order", listRows([mar, mar2], false), listRows([mar2, mar], false), false],
+    [
+      "the same expenses without their month headers",
+      listRows([mar, feb], true),
+      listRows([mar, feb], false),
+      false,
+    ],
+  ])("compares rows: %s", (_name, a, b, same) => {
+    expect(sameRows(a, b)).toBe(same);
+  });
+});
+
+describe("row heights kept by expense", () => {
+  const USUAL = 71;
+  const e = (title: string, day: number) => makeExpense({ title, date: at(2025, 3, day) });
+  const [a, b, c, d] = [e("a", 20), e("b", 15), e("c", 10), e("d", 5)];
+
+  it("hands a new result the height each of its cards was measured at in another", () => {
+    const heights = new RowHeights(USUAL, 10_000);
+    // All four under one month header, measured in full.
+    heights.learn(listRows([a, b, c, d], true), [40, 71, 92, 113, 71]);
+    // A search keeps b and d: its rows are the header, b and d, at heights of their own.
+    expect(heights.sizes(listRows([b, d], true))).toEqual([40, 92, 71]);
+    expect(heights.sizes(listRows([d, c], false))).toEqual([71, 113]);
+  });
+
+  it("counts a card never measured as the usual one and leaves the header to measure until one is", () => {
+    const heights = new RowHeights(USUAL, 10_000);
+    expect(heights.sizes(listRows([a, b], true))).toEqual([-1, USUAL, USUAL]);
+    // Rows the list had not measured (-1) teach nothing.
+    heights.learn(listRows([a, b], true), [-1, 88, -1]);
+    expect(heights.sizes(listRows([b, a], true))).toEqual([-1, USUAL, 88]);
+  });
+
+  it("gives heights only down to its reach, past which the rows are left to measure", () => {
+    const heights = new RowHeights(USUAL, 150);
+    heights.learn(listRows([a, b, c, d], false), [100, 100, 100, 100]);
+    // 0 and 100 are within reach; the third row starts at 200.
+    expect(heights.sizes(listRows([a, b, c, d], false))).toEqual([100, 100, -1, -1]);
+  });
+
+  it("learns again from each list it is given, the latest height winning", () => {
+    const heights = new RowHeights(USUAL, 10_000);
+    heights.learn(listRows([a], false), [71]);
+    heights.learn(listRows([b, a], false), [71, 92]);
+    expect(heights.sizes(listRows([a], false))).toEqual([92]);
   });
 });
 

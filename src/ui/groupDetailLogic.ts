@@ -75,6 +75,63 @@ export function listRows(expenses: readonly Expense[], headers: boolean): ListRo
   return rows;
 }
 
+/** Whether two lists of rows show the same rows in the same order (month totals included). */
+export function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.kind === "expense") {
+      if (y.kind !== "expense" || x.expense !== y.expense) return false;
+    } else if (y.kind !== "month" || x.key !== y.key || x.totalCents !== y.totalCents) return false;
+  }
+  return true;
+}
+
+/**
+ * The measured height of each expense's card, and of a month header, for handing a list of other
+ * rows the heights of its first rows: a card is as high in any result. Heights come by place (as
+ * a windowed list holds them, -1 for a row not measured) and go out by place.
+ */
+export class RowHeights {
+  private readonly _cards = new WeakMap<Expense, number>();
+  private _month = -1;
+
+  /**
+   * @param usual the height a card not measured yet counts as
+   * @param reach how far down the rows handed out get a height; the rest are left to measure
+   */
+  constructor(
+    readonly usual: number,
+    readonly reach: number,
+  ) {}
+
+  /** Takes the heights measured of `rows`, one per place. */
+  learn(rows: readonly ListRow[], sizes: readonly number[]): void {
+    const n = Math.min(rows.length, sizes.length);
+    for (let i = 0; i < n; i++) {
+      const size = sizes[i]!;
+      if (size < 0) continue;
+      const row = rows[i]!;
+      if (row.kind === "expense") this._cards.set(row.expense, size);
+      else this._month = size;
+    }
+  }
+
+  /** Heights by place for `rows`: known (or the usual card's) down to `reach`, then -1. */
+  sizes(rows: readonly ListRow[]): number[] {
+    const out = new Array<number>(rows.length).fill(-1);
+    let top = 0;
+    for (let i = 0; i < rows.length && top < this.reach; i++) {
+      const row = rows[i]!;
+      const size = row.kind === "expense" ? (this._cards.get(row.expense) ?? this.usual) : this._month;
+      out[i] = size;
+      top += size < 0 ? this.usual : size;
+    }
+    return out;
+  }
+}
+
 /**
  * The filter results of one group's list, kept while the store stays at one version: a filter
  * met again (a letter typed and then erased) is answered from memory, and a search that adds

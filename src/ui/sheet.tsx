@@ -1,4 +1,5 @@
-import { IonItem, IonList, IonModal, IonPopover } from "@ionic/react";
+import { IonModal, IonPopover } from "@ionic/react";
+import { IonItem, IonList } from "./ionicParts";
 import { useRef, type ReactNode } from "react";
 import { showOverlay } from "./overlays";
 import "./groupDetail.css";
