@@ -192,13 +192,16 @@ interface Phone {
   close: () => Promise<void>;
 }
 
-/** A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started. */
-async function phone(storeFile: string): Promise<Phone> {
+/**
+ * A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started.
+ * It asks for reduced motion unless `motion`.
+ */
+async function phone(storeFile: string, motion = false): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    reducedMotion: "reduce",
+    reducedMotion: motion ? "no-preference" : "reduce",
     locale: "en-US",
   });
   const page = await context.newPage();
@@ -327,8 +330,8 @@ const GROUP_NAME = "Flat 7";
  * `touch`, the taps are touches, as on a phone: a mouse click leaves Chromium a pointer over
  * the page, and it then hit-tests and redraws hover states after every scroll step.
  */
-async function atGroups(group: Group, touch = false): Promise<Phone> {
-  const p = await phone(storeFileWith([], [group]));
+async function atGroups(group: Group, touch = false, motion = false): Promise<Phone> {
+  const p = await phone(storeFileWith([], [group]), motion);
   await p.page.goto(base);
   const groupsTab = p.page.locator(".tv-destination", { hasText: "Groups" });
   await (touch ? groupsTab.tap() : groupsTab.click());
@@ -705,34 +708,47 @@ describe("production build", () => {
         await settle(p);
         const work = (await taskMs(p.cdp)) - before;
         expect(await balancesOnScreen(p.page)).toBe(true);
-        // The same switch as phones that do not ask for reduced motion show it, with the slide,
-        // the press ripple and the label fades (this browser asks for reduced motion, which the
-        // group screen follows): back to Expenses, motion on, then Balances again.
-        const expenses = await p.page
-          .locator(".gd-page .gd-tabs")
-          .getByText("Expenses", { exact: true })
-          .boundingBox();
-        if (!expenses) throw new Error("no Expenses tab on screen");
-        await p.page.mouse.click(expenses.x + expenses.width / 2, expenses.y + expenses.height / 2);
-        await settle(p);
-        await p.page.emulateMedia({ reducedMotion: "no-preference" });
-        await settle(p);
-        const beforeSlide = await taskMs(p.cdp);
-        await p.page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
-        await settle(p);
-        const slideWork = (await taskMs(p.cdp)) - beforeSlide;
-        expect(await balancesOnScreen(p.page)).toBe(true);
         if (run >= 1) {
           runs++;
           keys.push(median(typed));
           balances.push(work);
-          slid.push(slideWork);
           frames.push(...scrolled.frames);
           longTasks += scrolled.longTasks;
           scrollMs += scrolled.ms;
         }
       } finally {
         await p.close();
+      }
+      // The same switch as phones that do not ask for reduced motion show it, with the slide,
+      // the press ripple and the label fades: a phone started with motion on (the app reads
+      // the setting for Ionic's press ripple once, at start), Balances, back to Expenses, then
+      // Balances again.
+      const m = await atGroups(group, true, true);
+      try {
+        await openGroup(m, GROUP_NAME, true);
+        await settle(m);
+        const at = async (label: string) => {
+          const box = await m.page
+            .locator(".gd-page .gd-tabs")
+            .getByText(label, { exact: true })
+            .boundingBox();
+          if (!box) throw new Error(`no ${label} tab on screen`);
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        };
+        const balancesTab = await at("Balances");
+        const expensesTab = await at("Expenses");
+        for (const { x, y } of [balancesTab, expensesTab]) {
+          await m.page.mouse.click(x, y);
+          await settle(m);
+        }
+        const beforeSlide = await taskMs(m.cdp);
+        await m.page.mouse.click(balancesTab.x, balancesTab.y);
+        await settle(m);
+        const slideWork = (await taskMs(m.cdp)) - beforeSlide;
+        expect(await balancesOnScreen(m.page)).toBe(true);
+        if (run >= 1) slid.push(slideWork);
+      } finally {
+        await m.close();
       }
     }
     record({
@@ -760,7 +776,7 @@ describe("production build", () => {
       comparison: "the first switch (reduced motion)",
       comparisonValue: median(balances),
       runs,
-      note: `main-thread task time from the tap until quiet, after going back to Expenses, with reduced motion off (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
+      note: `main-thread task time from the tap until quiet, in a phone started with motion on, after Balances and back to Expenses (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
     });
     record({
       figure: "scrolling the 5,000 list, p95 frame",
