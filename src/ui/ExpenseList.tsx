@@ -70,7 +70,8 @@ export const ExpenseList = function ExpenseList({
   // The first rows start with their sizes guessed (a header's or a one-line card's), so the list
   // draws a row shown at once (a row of unknown size is drawn hidden, measured, then drawn
   // again) and a row that measures as guessed costs no second drawing.
-  if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: [_guessed(rows), CARD_ROW] };
+  if (now === null)
+    now = { rows, group, version, key: 0, sized: 0, measured: rows, cache: [_guessed(rows), CARD_ROW] };
   else if (now.rows !== rows) {
     if (now.group === group && now.version === version && !sameRows(now.rows, rows)) {
       if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
@@ -79,6 +80,7 @@ export const ExpenseList = function ExpenseList({
         group,
         version,
         key: now.key + 1,
+        sized: 0,
         measured: rows,
         cache: [heights.sizes(rows), CARD_ROW],
       };
@@ -102,7 +104,8 @@ export const ExpenseList = function ExpenseList({
         if (!at || at.rows !== rows || at.group !== group || at.version !== version) return false;
         if (sizes === undefined) return true;
         heights.learn(rows, sizes);
-        shown.current = { ...at, key: at.key + 1, measured: rows, cache: [sizes, CARD_ROW] };
+        // Only the list is made again: its scroller stays, so a scroll that comes meanwhile is kept.
+        shown.current = { ...at, sized: at.sized + 1, measured: rows, cache: [sizes, CARD_ROW] };
         // Made again at once, while nothing can scroll it in between.
         flushSync(() => setSized((n) => n + 1));
         return true;
@@ -146,6 +149,7 @@ export const ExpenseList = function ExpenseList({
     >
       <div key={key} ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
         <Virtualizer
+          key={now.sized}
           ref={list}
           data={rows}
           scrollRef={scroller}
@@ -169,6 +173,8 @@ interface _Shown {
   version: number;
   /** Which making of the list shows them: one more for each new result. */
   key: number;
+  /** How many times the list was made again for this result, with its rows' worked-out heights. */
+  sized: number;
   /** The rows whose heights the list holds by place, while it still does. */
   measured: readonly ListRow[] | null;
   cache: CacheSnapshot | undefined;
