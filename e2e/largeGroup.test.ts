@@ -65,9 +65,9 @@ describe("a group of 5,000 expenses", () => {
     const page = await GroupDetailPage.open(app, "Big flat");
     // Newest first, and only what is on screen (and a margin) is in the page.
     await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
-    const drawn = await page.cards.count();
-    expect(drawn).toBeGreaterThan(5);
-    expect(drawn).toBeLessThan(80);
+    // Polled: once idle, the list is made again with its rows' heights, and between that drawing
+    // and its measuring the screen (before anything is painted) it holds no card.
+    await expect.poll(() => page.cards.count()).toSatisfy((drawn: number) => drawn > 5 && drawn < 80);
     const newest = await page.monthHeaders();
     const last = group.expenses.at(-1)!.date;
     const month = `${last.toLocaleString("en-US", { month: "long" })} ${last.getFullYear()}`;
