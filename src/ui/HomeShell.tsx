@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonFooter, IonHeader, IonToolbar } from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
@@ -85,7 +85,7 @@ export function HomeShell() {
             className="tv-extended-fab tv-fab-place"
             onClick={() => void loadGroups().then((m) => m.showCreateGroupDialog(context))}
           >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <Glyph slot="start" icon={add} />
             Group
           </IonButton>
         )}
