@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonToolbar } from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
@@ -90,7 +90,8 @@ export function HomeShell() {
           </IonButton>
         )}
       </div>
-      <IonFooter className="tv-navbar-footer">
+      {/* A plain footer in ion-footer's place and role: it holds no toolbar for that to pad. */}
+      <footer className="tv-navbar-footer" role="contentinfo">
         <nav className="tv-navbar" role="tablist">
           <_Destination
             label="Inbox"
@@ -108,7 +109,7 @@ export function HomeShell() {
             onSelect={() => setTab(1)}
           />
         </nav>
-      </IonFooter>
+      </footer>
     </>
   );
 }
