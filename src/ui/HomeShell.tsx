@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
@@ -56,18 +56,19 @@ export function HomeShell() {
 
   return (
     <>
-      <IonHeader className="tv-appbar">
-        <IonToolbar>
-          <div slot="start" className="tv-appbar-title">
+      {/* Plain boxes in the places and measures of ion-header and its toolbar: two web
+          components fewer in the first frame. */}
+      <header className="tv-appbar" role="banner">
+        <div className="tv-appbar-bar">
+          <div className="tv-appbar-title">
             <Wordmark size={22} />
           </div>
-          {/* Laid out as Ionic's toolbar lays out its last `ion-buttons`; a plain box is one web
-              component fewer in the first frame. */}
-          <div slot="end" className="tv-appbar-actions">
+          {/* Laid out as Ionic's toolbar lays out its last `ion-buttons`. */}
+          <div className="tv-appbar-actions">
             <_SettingsButton />
           </div>
-        </IonToolbar>
-      </IonHeader>
+        </div>
+      </header>
       <div className="tv-tabs">
         <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
           <InboxScreen />
