@@ -192,13 +192,16 @@ interface Phone {
   close: () => Promise<void>;
 }
 
-/** A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started. */
-async function phone(storeFile: string): Promise<Phone> {
+/**
+ * A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started.
+ * It asks for reduced motion unless `motion`.
+ */
+async function phone(storeFile: string, motion = false): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    reducedMotion: "reduce",
+    reducedMotion: motion ? "no-preference" : "reduce",
     locale: "en-US",
   });
   const page = await context.newPage();
@@ -327,8 +330,8 @@ const GROUP_NAME = "Flat 7";
  * `touch`, the taps are touches, as on a phone: a mouse click leaves Chromium a pointer over
  * the page, and it then hit-tests and redraws hover states after every scroll step.
  */
-async function atGroups(group: Group, touch = false): Promise<Phone> {
-  const p = await phone(storeFileWith([], [group]));
+async function atGroups(group: Group, touch = false, motion = false): Promise<Phone> {
+  const p = await phone(storeFileWith([], [group]), motion);
   await p.page.goto(base);
   const groupsTab = p.page.locator(".tv-destination", { hasText: "Groups" });
   await (touch ? groupsTab.tap() : groupsTab.click());
@@ -431,40 +434,104 @@ async function keystroke(p: Phone, key: string): Promise<number> {
   return p.page.evaluate(() => (window as unknown as { __keyMs: number }).__keyMs);
 }
 
-/** Scrolls the expense list by `step` pixels a frame for `frames` frames: the frames' lengths and the long tasks seen. */
+/** How far the list is scrolled: 240 frames' worth at 60 px a frame. */
+const SCROLL_PX = 14_400;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** How a finger scrolls through a long list: flicks at a brisk pace, one a second. */
+const FLICK = { px: 600, pxPerSecond: 3600, everyMs: 1000 } as const;
+
+/**
+ * One flick on the screen at (x, y): the finger lands, moves up `FLICK.px` at
+ * `FLICK.pxPerSecond` (its place follows the clock, one touch move about every 8 ms) and
+ * lifts while still moving, so the list flings on. The events go out without waiting for
+ * each other, as a touch screen sends them, and take Chromium's own path: the compositor
+ * scrolls the list, and the page gets a scroll event at each frame it draws.
+ */
+async function flick(cdp: CDPSession, x: number, y: number): Promise<void> {
+  const t0 = performance.now();
+  const sent = [cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] })];
+  for (let moved = 0; moved < FLICK.px;) {
+    await sleep(8);
+    moved = Math.min(FLICK.px, ((performance.now() - t0) / 1000) * FLICK.pxPerSecond);
+    sent.push(
+      cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - moved }] }),
+    );
+  }
+  sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+  await Promise.all(sent);
+}
+
+/**
+ * Flicks the expense list until it has gone `distance` pixels down: the main thread's frames
+ * from the first touch until then (the intervals between animation frames: the list's rows
+ * come in only in those) and the long tasks among them. The fling left over is let run out
+ * and the list set at exactly `distance` from where it was, for what follows.
+ */
 async function scrollList(
   p: Phone,
-  frames: number,
-  step: number,
-): Promise<{ frames: number[]; longTasks: number }> {
-  return p.page.evaluate(
-    ({ frames, step }) =>
-      new Promise<{ frames: number[]; longTasks: number }>((resolve) => {
-        const list = document.querySelector<HTMLElement>(".gd-page .gd-list");
-        if (!list) throw new Error("no expense list on screen");
-        let longTasks = 0;
-        const watch = new PerformanceObserver((l) => (longTasks += l.getEntries().length));
-        watch.observe({ type: "longtask" });
-        const lengths: number[] = [];
-        let last = performance.now();
-        const tick = (now: number) => {
-          lengths.push(now - last);
-          last = now;
-          if (lengths.length > frames) {
-            watch.disconnect();
-            resolve({ frames: lengths.slice(1), longTasks });
-            return;
-          }
-          list.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(tick);
-        });
-      }),
-    { frames, step },
+  distance: number,
+): Promise<{ frames: number[]; longTasks: number; ms: number }> {
+  const at = await p.page.evaluate((distance) => {
+    const list = document.querySelector<HTMLElement>(".gd-page .gd-list");
+    if (!list) throw new Error("no expense list on screen");
+    const start = list.scrollTop;
+    const w = window as unknown as {
+      __scroll: { times: number[]; long: number[][]; touched?: number; done?: number };
+    };
+    const rec: typeof w.__scroll = { times: [], long: [] };
+    w.__scroll = rec;
+    new PerformanceObserver((l) =>
+      rec.long.push(...l.getEntries().map((e) => [e.startTime, e.duration])),
+    ).observe({
+      type: "longtask",
+    });
+    document.addEventListener("touchstart", (e) => (rec.touched = e.timeStamp), {
+      capture: true,
+      once: true,
+      passive: true,
+    });
+    const tick = (now: number) => {
+      if (rec.touched !== undefined) rec.times.push(now);
+      if (list.scrollTop - start >= distance) rec.done = now;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const r = list.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.bottom - 60, start };
+  }, distance);
+  const done = () =>
+    p.page.evaluate(() => (window as unknown as { __scroll: { done?: number } }).__scroll.done !== undefined);
+  for (let i = 0; !(await done()); i++) {
+    if (i === 100) throw new Error("the list did not scroll");
+    const t0 = performance.now();
+    await flick(p.cdp, at.x, at.y);
+    await sleep(FLICK.everyMs - (performance.now() - t0));
+  }
+  const rec = await p.page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __scroll: { times: number[]; long: number[][]; touched: number; done: number };
+        }
+      ).__scroll,
   );
+  // The fling runs out untimed; what follows starts from the same place as before.
+  let last = -1;
+  for (let top = 0; top !== last; await sleep(250)) {
+    last = top;
+    top = await p.page.evaluate(() => document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop);
+  }
+  await p.page.evaluate(
+    (top) => (document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop = top),
+    at.start + distance,
+  );
+  return {
+    frames: rec.times.slice(1).map((t, i) => t - rec.times[i]!),
+    longTasks: rec.long.filter(([t]) => t! >= rec.touched && t! <= rec.done).length,
+    ms: rec.done - rec.touched,
+  };
 }
 
 /** Whether the Balances tab's rows are drawn within the screen (not just built, off to the side). */
@@ -606,6 +673,7 @@ describe("production build", () => {
     const slid: number[] = [];
     const frames: number[] = [];
     let longTasks = 0;
+    let scrollMs = 0;
     let runs = 0;
     for (let run = 0; run < 1 + 3; run++) {
       // Opened by touch: the scrolling that follows is a finger's, with no mouse pointer resting
@@ -614,8 +682,8 @@ describe("production build", () => {
       try {
         await openGroup(p, GROUP_NAME, true);
         await settle(p);
-        // Scrolling: 4 seconds at 60 px a frame, a brisk flick's pace.
-        const scrolled = await scrollList(p, 240, 60);
+        // Scrolling: flicks, as a finger goes through a long list, 14,400 px down.
+        const scrolled = await scrollList(p, SCROLL_PX);
         await settle(p);
         // Search: "din", then back to nothing, one key at a time.
         await p.page.locator(".gd-page .gd-search input").click();
@@ -640,33 +708,47 @@ describe("production build", () => {
         await settle(p);
         const work = (await taskMs(p.cdp)) - before;
         expect(await balancesOnScreen(p.page)).toBe(true);
-        // The same switch as phones that do not ask for reduced motion show it, with the slide,
-        // the press ripple and the label fades (this browser asks for reduced motion, which the
-        // group screen follows): back to Expenses, motion on, then Balances again.
-        const expenses = await p.page
-          .locator(".gd-page .gd-tabs")
-          .getByText("Expenses", { exact: true })
-          .boundingBox();
-        if (!expenses) throw new Error("no Expenses tab on screen");
-        await p.page.mouse.click(expenses.x + expenses.width / 2, expenses.y + expenses.height / 2);
-        await settle(p);
-        await p.page.emulateMedia({ reducedMotion: "no-preference" });
-        await settle(p);
-        const beforeSlide = await taskMs(p.cdp);
-        await p.page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
-        await settle(p);
-        const slideWork = (await taskMs(p.cdp)) - beforeSlide;
-        expect(await balancesOnScreen(p.page)).toBe(true);
         if (run >= 1) {
           runs++;
           keys.push(median(typed));
           balances.push(work);
-          slid.push(slideWork);
           frames.push(...scrolled.frames);
           longTasks += scrolled.longTasks;
+          scrollMs += scrolled.ms;
         }
       } finally {
         await p.close();
+      }
+      // The same switch as phones that do not ask for reduced motion show it, with the slide,
+      // the press ripple and the label fades: a phone started with motion on (the app reads
+      // the setting for Ionic's press ripple once, at start), Balances, back to Expenses, then
+      // Balances again.
+      const m = await atGroups(group, true, true);
+      try {
+        await openGroup(m, GROUP_NAME, true);
+        await settle(m);
+        const at = async (label: string) => {
+          const box = await m.page
+            .locator(".gd-page .gd-tabs")
+            .getByText(label, { exact: true })
+            .boundingBox();
+          if (!box) throw new Error(`no ${label} tab on screen`);
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        };
+        const balancesTab = await at("Balances");
+        const expensesTab = await at("Expenses");
+        for (const { x, y } of [balancesTab, expensesTab]) {
+          await m.page.mouse.click(x, y);
+          await settle(m);
+        }
+        const beforeSlide = await taskMs(m.cdp);
+        await m.page.mouse.click(balancesTab.x, balancesTab.y);
+        await settle(m);
+        const slideWork = (await taskMs(m.cdp)) - beforeSlide;
+        expect(await balancesOnScreen(m.page)).toBe(true);
+        if (run >= 1) slid.push(slideWork);
+      } finally {
+        await m.close();
       }
     }
     record({
@@ -694,7 +776,7 @@ describe("production build", () => {
       comparison: "the first switch (reduced motion)",
       comparisonValue: median(balances),
       runs,
-      note: `main-thread task time from the tap until quiet, after going back to Expenses, with reduced motion off (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
+      note: `main-thread task time from the tap until quiet, in a phone started with motion on, after Balances and back to Expenses (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
     });
     record({
       figure: "scrolling the 5,000 list, p95 frame",
@@ -703,7 +785,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 20,
       runs,
-      note: `240 frames at 60 px a frame per run, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}`,
+      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${n(Math.round((SCROLL_PX * runs) / (scrollMs / 1000)))} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}`,
     });
     record({
       figure: "scrolling the 5,000 list, long tasks",

@@ -120,6 +120,70 @@ describe("a group of 5,000 expenses", () => {
     await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
   });
 
+  it("left idle, then scrolled deep, places every row of mixed heights against the next, each time it is opened", async () => {
+    // Titles and lines of one, two and three lines, so rows differ in height.
+    const g = seedGroup("Mixed flat", ["Ali", "Sara", "Omar"]);
+    const ids = ["ali", "sara", "omar"];
+    for (let i = 0; i < COUNT; i++)
+      g.expenses.push(
+        seedExpense({
+          title:
+            i % 5 === 0 ? `Dinner with the whole team after the long planning meeting ${i}` : `Item ${i}`,
+          cents: 1000 + (i % 89) * 1250,
+          date: new Date(FIRST_YEAR, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
+          paidBy: ids[i % 3]!,
+          splitAmong: i % 2 === 0 ? ids : [ids[i % 3]!],
+          category: ["Food", "Home", "Taxi"][i % 3]!,
+        }),
+      );
+    const app = await session.open({ seed: seed([g]) });
+    for (let round = 0; round < 2; round++) {
+      const page = await GroupDetailPage.open(app, "Mixed flat");
+      await expect.poll(() => page.cards.count()).toBeGreaterThan(5);
+      // Some idle time, in which the list may work out the rows' heights.
+      await app.page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            let left = 20;
+            const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
+            requestIdleCallback(next);
+          }),
+      );
+      const scroller = page.expenses.locator(".gd-list");
+      for (const top of [0, 9_000, 31_000, 77_000]) {
+        await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
+        await expect
+          .poll(() =>
+            scroller.evaluate((el) => {
+              const view = el.getBoundingClientRect();
+              const rows = [...el.querySelectorAll(".gd-list-item")]
+                .map((row) => ({ box: row.getBoundingClientRect(), row }))
+                .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+                .sort((a, b) => a.box.top - b.box.top);
+              const faults: string[] = [];
+              let number = Infinity;
+              rows.forEach(({ box, row }, i) => {
+                const next = rows[i + 1];
+                if (next && Math.abs(next.box.top - box.bottom) > 0.5)
+                  faults.push(`gap or overlap at row ${i}`);
+                const content = row.firstElementChild!.getBoundingClientRect();
+                if (content.bottom > box.bottom + 0.5) faults.push(`row ${i} cut short`);
+                const title = row.querySelector(".gd-card-title")?.textContent;
+                const n = title ? Number(/(\d+)$/.exec(title)![1]) : undefined;
+                if (n !== undefined && !(n < number)) faults.push(`row ${i} out of order`);
+                if (n !== undefined) number = n;
+              });
+              return rows.length > 5 ? faults : ["too few rows"];
+            }),
+          )
+          .toEqual([]);
+      }
+      // Back to the group list, and the group opened again in the next round.
+      await app.screen.locator("ion-back-button").click();
+      await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
+    }
+  });
+
   it("shows each new search result from its first row, and keeps the place while the rows stay the same", async () => {
     const group = bigFlat();
     const newest = group.expenses.at(-1)!.date;

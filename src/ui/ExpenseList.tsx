@@ -1,4 +1,5 @@
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
+import { flushSync } from "react-dom";
 import { swapHorizontal } from "ionicons/icons";
 import {
   Virtualizer,
@@ -12,6 +13,7 @@ import { money } from "../money/format";
 import { cardLine, cardTitle, hasCategory, RowHeights, sameRows, type ListRow } from "./groupDetailLogic";
 import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
+import { cardMeasuresFrom, cardRowHeight, textsOf, type CardMeasures } from "./rowSizes";
 import { StoreScope } from "./StoreScope";
 import type { AppTheme } from "./theme/buildTheme";
 import { cssColor } from "./theme/color";
@@ -32,6 +34,8 @@ const MARGIN = 200;
 const LIST_END = 96;
 // A card whose second line fits on one line, at 412 px: rows not yet measured count as that.
 const CARD_ROW = 71;
+// A month header, the same way.
+const MONTH_ROW = 42;
 // How far down a new result's known row heights are handed to the list: past a tall phone's
 // screen and the margin, so that the first screenful is placed right at once.
 const KNOWN_HEIGHTS_PX = 2_400;
@@ -63,7 +67,10 @@ export const ExpenseList = function ExpenseList({
   const heights = useMemo(() => new RowHeights(CARD_ROW, KNOWN_HEIGHTS_PX), [group, version]);
   const shown = useRef<_Shown | null>(null);
   let now = shown.current;
-  if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: undefined };
+  // The first rows start with their sizes guessed (a header's or a one-line card's), so the list
+  // draws a row shown at once (a row of unknown size is drawn hidden, measured, then drawn
+  // again) and a row that measures as guessed costs no second drawing.
+  if (now === null) now = { rows, group, version, key: 0, measured: rows, cache: [_guessed(rows), CARD_ROW] };
   else if (now.rows !== rows) {
     if (now.group === group && now.version === version && !sameRows(now.rows, rows)) {
       if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
@@ -83,6 +90,27 @@ export const ExpenseList = function ExpenseList({
   }
   shown.current = now;
   const key = now.key;
+  // Once the thread is idle after the list opens, every row's height is worked out from its
+  // texts; if the list still shows the rows it opened with, at its top, it is made again with
+  // those (one drawing of the rows on screen), and its later results start from them too.
+  const [, setSized] = useState(0);
+  const pressed = useRef(false);
+  useEffect(
+    () =>
+      _sizeRows(rows, group, scroller, pressed, (sizes) => {
+        const at = shown.current;
+        if (!at || at.rows !== rows || at.group !== group || at.version !== version) return false;
+        if (sizes === undefined) return true;
+        heights.learn(rows, sizes);
+        shown.current = { ...at, key: at.key + 1, measured: rows, cache: [sizes, CARD_ROW] };
+        // Made again at once, while nothing can scroll it in between.
+        flushSync(() => setSized((n) => n + 1));
+        return true;
+      }),
+    // Once, for the rows the list opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
   // A new result's first drawing is the screenful the user waits for; the margin beyond the
   // screen, there for scrolling, is drawn once the thread is next idle or the list scrolls (and
   // not at all when the next letter comes first).
@@ -108,7 +136,14 @@ export const ExpenseList = function ExpenseList({
     return element;
   };
   return (
-    <div className="gd-list-frame" onTouchMove={_blurField} onWheel={_blurField}>
+    <div
+      className="gd-list-frame"
+      onTouchMove={_blurField}
+      onWheel={_blurField}
+      onPointerDown={() => (pressed.current = true)}
+      onPointerUp={() => (pressed.current = false)}
+      onPointerCancel={() => (pressed.current = false)}
+    >
       <div key={key} ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
         <Virtualizer
           ref={list}
@@ -138,6 +173,74 @@ interface _Shown {
   measured: readonly ListRow[] | null;
   cache: CacheSnapshot | undefined;
 }
+
+const _guessed = (rows: readonly ListRow[]) =>
+  rows.map((row) => (row.kind === "month" ? MONTH_ROW : CARD_ROW));
+
+/**
+ * Works out the height of each of `rows` in idle time, from the measures of the cards drawn
+ * (checked against the rows drawn: with any other font or theme than expected, nothing is
+ * used), and hands them to `done` while it shows them and the list is at its top, not under a finger and without
+ * a focused card (the rows are drawn anew). Returns what cancels it.
+ */
+function _sizeRows(
+  rows: readonly ListRow[],
+  group: Group,
+  scroller: { current: HTMLElement | null },
+  pressed: { current: boolean },
+  /** Takes the sizes when they are ready, and tells without them whether the rows are still shown. */
+  done: (sizes?: number[]) => boolean,
+): () => void {
+  const heights: number[] = [];
+  let measures: CardMeasures | undefined;
+  let month = MONTH_ROW;
+  let cancel = () => {};
+  const work = (deadline?: IdleDeadline) => {
+    const list = scroller.current;
+    if (!list || list.scrollTop !== 0 || !done()) return;
+    if (measures === undefined) {
+      const drawn = [...list.querySelectorAll(".gd-list-item")];
+      const card = drawn.find((row) => row.querySelector(".gd-card") !== null);
+      measures = card && cardMeasuresFrom(card);
+      if (!measures) return;
+      month = drawn.filter((row) => row.querySelector(".gd-month") !== null).map(_rowHeight)[0] ?? MONTH_ROW;
+      // A text right at a line's end can come out a line off (kerning the sums leave out), and
+      // that row is then measured as before; most rows off means other measures: none is used.
+      let off = 0;
+      for (const row of drawn) {
+        const texts = row.querySelector(".gd-card") && textsOf(row);
+        const expected = texts ? cardRowHeight(texts, measures) : month;
+        if (Math.abs(expected - _rowHeight(row)) > 0.01) off++;
+      }
+      if (off * 4 > drawn.length) return;
+    }
+    do {
+      for (const end = Math.min(rows.length, heights.length + 100); heights.length < end;) {
+        const row = rows[heights.length]!;
+        heights.push(row.kind === "month" ? month : cardRowHeight(_cardTexts(group, row.expense), measures));
+      }
+    } while (heights.length < rows.length && (deadline?.timeRemaining() ?? 0) > 2);
+    if (heights.length < rows.length || pressed.current || list.contains(document.activeElement)) {
+      cancel = whenIdle(work);
+      return;
+    }
+    done(heights);
+  };
+  cancel = whenIdle(work);
+  return () => cancel();
+}
+
+const _rowHeight = (row: Element) => row.getBoundingClientRect().height;
+
+/** What the card of `e` shows that decides its height, as `_ExpenseCard` draws it. */
+const _cardTexts = (group: Group, e: Expense) => ({
+  title: cardTitle(group, e),
+  line: cardLine(group, e),
+  amount: money(e.amountCents, group.currency),
+  ...(e.origCurrency !== undefined && e.origAmountCents !== undefined
+    ? { orig: money(e.origAmountCents, e.origCurrency) }
+    : {}),
+});
 
 /** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
 function _Row({ style, children, ref }: CustomItemComponentProps) {

@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { cardRowHeight, linesOf, widthsBy, type CardMeasures } from "./rowSizes";
+
+// Every character 10 px wide, spaces included.
+const mono = (text: string) => text.length * 10;
+
+describe("linesOf", () => {
+  it.each([
+    ["fits on one line", "Groceries", 100, false, 1],
+    ["exactly the box's width", "abcd efghi", 100, false, 1],
+    ["breaks at the last space that fits", "abcd efgh ijkl", 100, false, 2],
+    ["three lines", "aaaa bbbb cccc dddd eeee", 90, false, 3],
+    ["runs of spaces count as one", "abcd    efghi", 100, false, 1],
+    ["a word wider than the box stays on its line", "abcdefghijklmno", 100, false, 1],
+    ["with anywhere, a wide word breaks where it must", "abcdefghijklmno", 100, true, 2],
+    ["with anywhere, a space is still the first choice", "abc defghijkl", 100, true, 2],
+    ["with anywhere, a very long word takes as many lines as it needs", "a".repeat(35), 100, true, 4],
+    ["an empty text is one line", "", 100, false, 1],
+  ])("%s", (_, text, width, anywhere, lines) => {
+    expect(linesOf(text, width, mono, anywhere)).toBe(lines);
+  });
+});
+
+describe("cardRowHeight", () => {
+  // A card 300 px wide inside, beside its amount column; lines of 19 px (title) and 16 px.
+  const measures: CardMeasures = {
+    chrome: 31,
+    avatar: 40,
+    titleLine: 19,
+    maxTitleLines: 3,
+    lineLine: 16,
+    gap: 2,
+    amountLine: 19,
+    smallLine: 16,
+    mainWidth: (amount) => 300 - amount,
+    title: mono,
+    line: mono,
+    amount: mono,
+    small: mono,
+  };
+  it.each([
+    ["one line each: the avatar is the tallest", { title: "Taxi", line: "Ana paid", amount: "$5.00" }, 71],
+    [
+      "the line wraps beside a wide amount",
+      { title: "Taxi", line: "Ana paid · 3 Mar · your share $2.50", amount: "$5.00" },
+      31 + 19 + 2 + 32,
+    ],
+    [
+      "the paid-in amount widens the column",
+      { title: "Taxi", line: "Ana paid · 3 Mar · Abcd", amount: "$5.00", orig: "AED 18.36" },
+      31 + 19 + 2 + 32,
+    ],
+    [
+      "a long title stops at three lines",
+      { title: "word ".repeat(40), line: "Ana", amount: "$5.00" },
+      31 + 57 + 2 + 16,
+    ],
+  ])("%s", (_, texts, height) => {
+    expect(cardRowHeight(texts, measures)).toBe(height);
+  });
+});
+
+describe("widthsBy", () => {
+  it("measures each word once and sums figures from their characters, whatever the order of texts", () => {
+    const asked: string[] = [];
+    // Letters 10 px, figures and their marks 6 px, the no-break space 3 px.
+    const measure = (text: string) => {
+      asked.push(text);
+      return [...text].reduce((w, c) => w + (/[0-9.,]/.test(c) ? 6 : c === "\u00a0" ? 3 : 10), 0);
+    };
+    const width = widthsBy(measure);
+    expect(width("AED\u00a01,519.79")).toBe(30 + 3 + 8 * 6);
+    expect(width("AED\u00a02,000.48")).toBe(30 + 3 + 8 * 6);
+    expect(width("paid")).toBe(40);
+    expect(width("paid")).toBe(40);
+    expect(width("Fuel 3692")).toBe(50 + 4 * 6);
+    // "AED " once, each figure once, "paid" once, "Fuel " once.
+    expect(asked.sort()).toEqual(
+      ["AED\u00a0", "1", ",", "5", "9", ".", "7", "2", "0", "4", "8", "paid", "Fuel ", "3", "6"].sort(),
+    );
+  });
+});
