@@ -25,6 +25,21 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // The build gives the IonIcon of "@ionic/react" an empty registration (vite.config.ts), so
+      // its icons would never draw.
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@ionic/react",
+              importNames: ["IonIcon"],
+              allowTypeImports: true,
+              message: 'Take IonIcon from "src/ui/ionicParts", or draw the icon with Glyph.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

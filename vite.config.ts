@@ -31,6 +31,8 @@ export function ionicLater(): Plugin {
     apply: "build",
     resolveId(source, importer) {
       if (!importer || !/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
+      // Its `IonIcon` too: screens take theirs from `src/ui/ionicParts.ts`, which loads with them.
+      if (source === "ionicons/components/ion-icon.js") return `${prefix}ion-icon`;
       const m = component.exec(source);
       return m ? `${prefix}${m[1]}` : null;
     },

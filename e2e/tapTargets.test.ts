@@ -40,7 +40,7 @@ function missedTargets(app: App): Promise<string[]> {
         const hit = document.elementFromPoint(x + dx, y + dy);
         // A control scrolled partly under the app bar, a footer or the snack bar is judged where it
         // shows in full.
-        const bars = "ion-header, ion-footer, .tv-snackbar";
+        const bars = "ion-header, .tv-appbar, ion-footer, .tv-navbar-footer, .tv-snackbar";
         if (hit?.closest(bars) && !el.closest(bars)) break;
         if (!hit || !(el === hit || el.contains(hit))) {
           const text = (el.textContent ?? "").trim().slice(0, 24) || el.getAttribute("aria-label") || "";

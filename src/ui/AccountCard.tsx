@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { cloudDoneOutline, cloudOfflineOutline, syncOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import { syncStatus } from "./accountText";
 import { ensureSignedIn } from "./ensureSignedIn";
 import { useScreenContext } from "./screen";

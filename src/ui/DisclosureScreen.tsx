@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { keyOutline, phonePortraitOutline, receiptOutline, toggleOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import { platform } from "../platform";
 import { StoreScope } from "./StoreScope";
 import { LogoMark } from "./theme/marks";

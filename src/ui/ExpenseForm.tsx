@@ -4,11 +4,10 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonToolbar,
 } from "@ionic/react";
-import { IonButtons, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
+import { IonButtons, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
 import { IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline, personAddOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";

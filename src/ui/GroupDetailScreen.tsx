@@ -4,11 +4,10 @@ import {
   IonBackButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonToolbar,
 } from "@ionic/react";
-import { IonButtons, IonItem, IonLabel } from "./ionicParts";
+import { IonButtons, IonIcon, IonItem, IonLabel } from "./ionicParts";
 import {
   add,
   calendarOutline,

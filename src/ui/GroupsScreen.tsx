@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonButton, IonModal } from "@ionic/react";
 import { IonInput, IonSelect, IonSelectOption } from "./controls";
 import { add, chevronForward, people, peopleOutline, personAddOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Group } from "../core/records";
 import { groupSpend, netBalances } from "../money/balances";

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { add, fileTray, fileTrayOutline, people, peopleOutline, settingsOutline } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { platform } from "../platform";
@@ -56,18 +56,19 @@ export function HomeShell() {
 
   return (
     <>
-      <IonHeader className="tv-appbar">
-        <IonToolbar>
-          <div slot="start" className="tv-appbar-title">
+      {/* Plain boxes in the places and measures of ion-header and its toolbar: two web
+          components fewer in the first frame. */}
+      <header className="tv-appbar" role="banner">
+        <div className="tv-appbar-bar">
+          <div className="tv-appbar-title">
             <Wordmark size={22} />
           </div>
-          {/* Laid out as Ionic's toolbar lays out its last `ion-buttons`; a plain box is one web
-              component fewer in the first frame. */}
-          <div slot="end" className="tv-appbar-actions">
+          {/* Laid out as Ionic's toolbar lays out its last `ion-buttons`. */}
+          <div className="tv-appbar-actions">
             <_SettingsButton />
           </div>
-        </IonToolbar>
-      </IonHeader>
+        </div>
+      </header>
       <div className="tv-tabs">
         <IonContent className={_tabClass(tab === 0)} data-tab="inbox" inert={tab !== 0}>
           <InboxScreen />
@@ -85,12 +86,13 @@ export function HomeShell() {
             className="tv-extended-fab tv-fab-place"
             onClick={() => void loadGroups().then((m) => m.showCreateGroupDialog(context))}
           >
-            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            <Glyph slot="start" icon={add} />
             Group
           </IonButton>
         )}
       </div>
-      <IonFooter className="tv-navbar-footer">
+      {/* A plain footer in ion-footer's place and role: it holds no toolbar for that to pad. */}
+      <footer className="tv-navbar-footer" role="contentinfo">
         <nav className="tv-navbar" role="tablist">
           <_Destination
             label="Inbox"
@@ -108,7 +110,7 @@ export function HomeShell() {
             onSelect={() => setTab(1)}
           />
         </nav>
-      </IonFooter>
+      </footer>
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { getConfig, IonIcon, type RefresherEventDetail } from "@ionic/react";
+import { getConfig, type RefresherEventDetail } from "@ionic/react";
 import {
   add,
   addCircleOutline,
@@ -684,14 +684,14 @@ export const _SwipeCard = function SwipeCard({
     <div ref={root} className="tv-swipe" data-swipe={id}>
       {side === "add" && (
         <div className="tv-swipe-bg tv-swipe-add" aria-hidden="true">
-          <IonIcon icon={addCircleOutline} />
+          <Glyph icon={addCircleOutline} />
           <strong>Add</strong>
         </div>
       )}
       {side === "dismiss" && (
         <div className={dismissBackground} aria-hidden="true">
           <strong>Dismiss</strong>
-          <IonIcon icon={close} />
+          <Glyph icon={close} />
         </div>
       )}
       <div

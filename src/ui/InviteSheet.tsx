@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { linkOutline, shareSocialOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import type { Group } from "../core/records";
 import { platform } from "../platform";
 import type { SyncHandle } from "../sync/lazy";

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import { useState } from "react";
 import { Expense, newId, type Group } from "../core/records";
 import { day, parseCents } from "../money/format";

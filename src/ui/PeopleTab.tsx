@@ -1,5 +1,5 @@
-import { IonButton, IonIcon } from "@ionic/react";
-import { IonItem, IonLabel } from "./ionicParts";
+import { IonButton } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel } from "./ionicParts";
 import { chevronForward, ellipsisVertical, personAddOutline, shareSocialOutline } from "ionicons/icons";
 import type { Group, Member } from "../core/records";
 import { promptText } from "./dialogs";

@@ -1,5 +1,5 @@
-import { IonIcon } from "@ionic/react";
 import { phonePortraitOutline } from "ionicons/icons";
+import { Glyph } from "./glyph";
 import { useIdle } from "./idle";
 import "./PhoneHostHandle.css";
 
@@ -19,7 +19,7 @@ export function PhoneHostHandle() {
       title="Phone host"
       onClick={() => void import("./PhoneHostPanel").then((m) => m.openPhoneHostPanel())}
     >
-      <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+      <Glyph icon={phonePortraitOutline} />
     </button>
   );
 }

@@ -1,6 +1,7 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import { IonSelect, IonSelectOption } from "./controls";
 import { closeCircleOutline, repeatOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import type { RepeatEvery } from "../core/records";
 import { day } from "../money/format";
 import { pickDay } from "./DayPicker";

@@ -1,5 +1,5 @@
-import { IonIcon } from "@ionic/react";
 import { repeatOutline } from "ionicons/icons";
+import { IonIcon } from "./ionicParts";
 import type { Expense, Group } from "../core/records";
 import { nextDue } from "../core/repeats";
 import { day, money } from "../money/format";

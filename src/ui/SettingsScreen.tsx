@@ -1,5 +1,5 @@
-import { IonBackButton, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from "@ionic/react";
-import { IonButtons, IonItem, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
+import { IonBackButton, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
+import { IonButtons, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
 import {
   alertCircleOutline,
   checkmarkCircle,

@@ -16,9 +16,10 @@ function _svgOf(icon: string): string {
 }
 
 /** A decorative icon, 1em square in the current colour, like `ion-icon`. */
-export function Glyph({ icon, className }: { icon: string; className?: string }) {
+export function Glyph({ icon, className, slot }: { icon: string; className?: string; slot?: string }) {
   return (
     <span
+      slot={slot}
       className={className === undefined ? "tv-glyph" : `tv-glyph ${className}`}
       aria-hidden="true"
       // The markup is one of the icon package's own drawings, never text from outside.

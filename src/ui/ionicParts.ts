@@ -1,5 +1,5 @@
 // Ionic's layout parts that only later screens draw (items, labels, lists, titles, segments,
-// spinners), wrapped here rather than taken from "@ionic/react": that package is one module, so
+// spinners, icons), wrapped here rather than taken from "@ionic/react": that package is one module, so
 // every component it wraps for any screen loads, and registers its element class, at start.
 import type * as Ionic from "@ionic/react";
 import {
@@ -22,9 +22,13 @@ import {
   defineCustomElement as defineSpinner,
 } from "@ionic/core/components/ion-spinner.js";
 import { IonTitle as TitleEl, defineCustomElement as defineTitle } from "@ionic/core/components/ion-title.js";
+import { IonIcon as IconEl, defineCustomElement as defineIcon } from "ionicons/components/ion-icon.js";
 import { wrapIonic as wrap } from "./ionicWrap";
 
 export const IonButtons = wrap<typeof Ionic.IonButtons>("ion-buttons", ButtonsEl, {}, defineButtons);
+// Every screen sets `icon` alone, never the `ios`/`md` pair the wrapper of "@ionic/react" picks from;
+// the first screen draws its icons as inline SVG (`Glyph`), so this one comes with later screens.
+export const IonIcon = wrap<typeof Ionic.IonIcon>("ion-icon", IconEl, {}, defineIcon);
 // No screen gives an item a `routerLink`, the one thing the wrapper of "@ionic/react" adds.
 export const IonItem = wrap<typeof Ionic.IonItem>("ion-item", ItemEl, {}, defineItem);
 export const IonLabel = wrap<typeof Ionic.IonLabel>("ion-label", LabelEl, {}, defineLabel);

@@ -40,7 +40,7 @@ function _bottomBarHeight(): number {
   const outlet = document.querySelector("ion-router-outlet");
   const pages = outlet ? [...outlet.children].filter((el) => el.classList.contains("ion-page")) : [];
   const top = pages.filter((p) => !p.classList.contains("ion-page-hidden")).at(-1);
-  const bar = top?.querySelector<HTMLElement>("ion-footer");
+  const bar = top?.querySelector<HTMLElement>("ion-footer, .tv-navbar-footer");
   return bar ? bar.getBoundingClientRect().height : 0;
 }
 
