@@ -439,6 +439,46 @@ describe("replies lost and changes made during a wait", () => {
     expect(seen(gb).expenses).toEqual(want);
   });
 
+  // The phone whose reply was lost comes back only after the other phone wrote several times.
+  const later: [string, (b: Phone, gb: Group) => Promise<void>, string[]][] = [
+    [
+      "edited twice",
+      async (b, gb) => {
+        await b.store.saveExpense(gb, byTitle(gb, "Taxi")!.copyWith({ amountCents: 7000 }));
+        await synced(b);
+        await b.store.saveExpense(gb, byTitle(gb, "Taxi")!.copyWith({ amountCents: 8000 }));
+      },
+      ["Dinner 9000", "Taxi 8000"],
+    ],
+    [
+      "edited, then deleted",
+      async (b, gb) => {
+        await b.store.saveExpense(gb, byTitle(gb, "Taxi")!.copyWith({ amountCents: 7000 }));
+        await synced(b);
+        await b.store.deleteExpense(gb, byTitle(gb, "Taxi")!);
+      },
+      ["Dinner 9000"],
+    ],
+  ];
+  it.each(later)(
+    "a write whose reply was lost, then %s on another phone, does not come back",
+    async (_label, change, want) => {
+      const a = await phone("Ann");
+      const b = await phone("Bo");
+      const { ga, gb, remoteId } = await trip(a, b);
+      await a.store.saveExpense(ga, byTitle(ga, "Taxi")!.copyWith({ amountCents: 5500 }));
+      a.loseReplyOf = "/api/batch";
+      await a.sync.syncNow();
+      expect(a.sync.lastError).toBe(service.NO_CONNECTION);
+      await synced(b);
+      expect(seen(gb).expenses).toContain("Taxi 5500");
+      await change(b, gb);
+      await synced(b, a, b);
+      expect((await onServer(remoteId)).expenses).toEqual(want);
+      expect([seen(ga).expenses, seen(gb).expenses]).toEqual([want, want]);
+    },
+  );
+
   it("a deletion whose reply was lost, then deleted on the other phone too, stays deleted", async () => {
     const a = await phone("Ann");
     const b = await phone("Bo");

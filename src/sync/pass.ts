@@ -315,8 +315,9 @@ function withBase(body: JsonMap, stored: number | undefined): JsonMap {
 
 /**
  * A push whose reply never came: the server's record shows whether it landed. It did when the
- * record is what was sent, or when its writer made it over what was sent (its "base"); then
- * the phone's copy counts as synced, so a newer record is taken instead of being overwritten.
+ * record is what was sent, or when its writer, or any writer since, made it over what was sent
+ * (its "base", or one of its "bases"); then the phone's copy counts as synced, so a newer
+ * record (or deletion) is taken instead of being overwritten.
  */
 function settleLostPush(sync: GroupSync, id: string, rec: JsonMap, incoming: Expense | undefined): boolean {
   const sent = sync.sent?.get(id);
@@ -324,7 +325,9 @@ function settleLostPush(sync: GroupSync, id: string, rec: JsonMap, incoming: Exp
   const landed =
     sent === null
       ? isDeleted(rec)
-      : (incoming !== undefined && expenseHash(incoming) === sent) || rec.base === sent;
+      : (incoming !== undefined && expenseHash(incoming) === sent) ||
+        rec.base === sent ||
+        wroteOver(rec, sent);
   if (landed) {
     if (sent === null) sync.hashes.delete(id);
     else sync.hashes.set(id, sent);
@@ -332,6 +335,11 @@ function settleLostPush(sync: GroupSync, id: string, rec: JsonMap, incoming: Exp
   sync.sent!.delete(id);
   if (sync.sent!.size === 0) delete sync.sent;
   return true;
+}
+
+/** Whether some write made the record over the version of that hash, not only its last write. */
+function wroteOver(rec: JsonMap, hash: number): boolean {
+  return Array.isArray(rec.bases) && rec.bases.includes(hash);
 }
 
 /**

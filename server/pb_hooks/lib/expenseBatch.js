@@ -12,6 +12,8 @@
 
 var FIELDS = { id: true, grp: true, data: true, deleted: true, base: true };
 var RECORDS_URL = "/api/collections/expenses/records";
+/** How many of the versions a record was written over it remembers. */
+var MAX_BASES = 64;
 
 function isMap(v) {
   return v !== null && typeof v === "object" && !Array.isArray(v);
@@ -36,6 +38,22 @@ function plainBodies(batch) {
     bodies.push(b);
   }
   return bodies;
+}
+
+/** The record's list of versions written over, with one more: the last MAX_BASES of them. */
+function withBase(record, base) {
+  var list;
+  try {
+    list = JSON.parse(record.getString("bases") || "null");
+  } catch {
+    list = null;
+  }
+  if (!Array.isArray(list)) list = [];
+  list = list.filter(function (h) {
+    return Number.isSafeInteger(h) && h !== base;
+  });
+  list.push(base);
+  return list.slice(-MAX_BASES);
 }
 
 function readsUser(group, userId) {
@@ -94,6 +112,7 @@ function write(app, userId, batch) {
         record.set("data", b.data);
         if (b.deleted !== undefined) record.set("deleted", b.deleted);
         if (b.base !== undefined) record.set("base", b.base);
+        if (b.base !== undefined && b.base !== null) record.set("bases", withBase(record, b.base));
         txApp.validate(record);
         var now = new DateTime();
         if (action === "create") record.setRaw("created", now);
