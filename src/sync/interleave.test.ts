@@ -420,27 +420,16 @@ describe("member lists merge on the server", () => {
 });
 
 describe("replies lost and changes made during a wait", () => {
-  it("a batch taken by the server whose reply was lost is not sent again over a newer record", async () => {
-    const a = await phone("Ann");
-    const b = await phone("Bo");
-    const { ga, gb, remoteId } = await trip(a, b);
-    await a.store.saveExpense(ga, byTitle(ga, "Taxi")!.copyWith({ amountCents: 5500 }));
-    a.loseReplyOf = "/api/batch";
-    await a.sync.syncNow();
-    expect(a.sync.lastError).toBe(service.NO_CONNECTION);
-    expect((await onServer(remoteId)).expenses).toContain("Taxi 5500");
-    // B pulls A's version and edits it.
-    await synced(b);
-    await b.store.saveExpense(gb, byTitle(gb, "Taxi")!.copyWith({ amountCents: 7000 }));
-    await synced(b, a, b);
-    const want = ["Dinner 9000", "Taxi 7000"];
-    expect((await onServer(remoteId)).expenses).toEqual(want);
-    expect(seen(ga).expenses).toEqual(want);
-    expect(seen(gb).expenses).toEqual(want);
-  });
-
-  // The phone whose reply was lost comes back only after the other phone wrote several times.
+  // A batch the server took whose reply was lost is not sent again over what the other phone
+  // wrote since, once or several times.
   const later: [string, (b: Phone, gb: Group) => Promise<void>, string[]][] = [
+    [
+      "edited",
+      async (b, gb) => {
+        await b.store.saveExpense(gb, byTitle(gb, "Taxi")!.copyWith({ amountCents: 7000 }));
+      },
+      ["Dinner 9000", "Taxi 7000"],
+    ],
     [
       "edited twice",
       async (b, gb) => {
@@ -470,6 +459,7 @@ describe("replies lost and changes made during a wait", () => {
       a.loseReplyOf = "/api/batch";
       await a.sync.syncNow();
       expect(a.sync.lastError).toBe(service.NO_CONNECTION);
+      expect((await onServer(remoteId)).expenses).toContain("Taxi 5500");
       await synced(b);
       expect(seen(gb).expenses).toContain("Taxi 5500");
       await change(b, gb);
