@@ -520,9 +520,16 @@ describe("balances tab", () => {
     expect(fractions.map((f) => f.toFixed(4))).toEqual(
       [70 / 100.5, 30 / 100.5, 0.5 / 100.5].map((f) => f.toFixed(4)),
     );
-    await page.balances.locator("ion-segment-button").filter({ hasText: "All" }).click();
+    const period = (label: string) => page.balances.getByRole("tab", { name: label, exact: true });
+    await period("All").click();
     await expect.poll(() => page.categoryRows()).toEqual(["Food|230.00", "Taxi|70.00", "Uncategorized|0.50"]);
-    await page.balances.locator("ion-segment-button").filter({ hasText: "Month" }).click();
+    expect(await period("All").getAttribute("aria-selected")).toBe("true");
+    // By keys as well: the arrow moves the focus back to Month, Enter chooses it.
+    await period("All").focus();
+    await page.app.page.keyboard.press("ArrowLeft");
+    await page.app.page.keyboard.press("Enter");
+    await expect.poll(() => page.categoryRows()).toEqual(["Taxi|70.00", "Food|30.00", "Uncategorized|0.50"]);
+    expect(await period("Month").getAttribute("aria-selected")).toBe("true");
 
     await page.balances.getByTestId("category-row").filter({ hasText: "Food" }).click();
     await expect.poll(() => page.cardTitles()).toEqual(["Lunch"]);
