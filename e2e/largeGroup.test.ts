@@ -68,10 +68,10 @@ describe("a group of 5,000 expenses", () => {
     // Polled: once idle, the list is made again with its rows' heights, and between that drawing
     // and its measuring the screen (before anything is painted) it holds no card.
     await expect.poll(() => page.cards.count()).toSatisfy((drawn: number) => drawn > 5 && drawn < 80);
-    const newest = await page.monthHeaders();
     const last = group.expenses.at(-1)!.date;
     const month = `${last.toLocaleString("en-US", { month: "long" })} ${last.getFullYear()}`;
-    expect(newest[0]?.split("|")[0]).toBe(month);
+    // Polled for the same reason: a read in that moment finds no header.
+    await expect.poll(() => page.monthHeaders().then((h) => h[0]?.split("|")[0])).toBe(month);
 
     // To the oldest month: the list draws the rows it comes to.
     const scroller = page.expenses.locator(".gd-list");
