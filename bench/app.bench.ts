@@ -192,6 +192,52 @@ interface Phone {
   close: () => Promise<void>;
 }
 
+/** Writes the store file into the Filesystem plugin's database, from the app's own origin. */
+const seedStore = async ({
+  db,
+  store,
+  file,
+  text,
+}: {
+  db: string;
+  store: string;
+  file: string;
+  text: string;
+}) => {
+  const open = indexedDB.open(db, 1);
+  open.onupgradeneeded = () =>
+    open.result.createObjectStore(store, { keyPath: "path" }).createIndex("by_folder", "folder");
+  const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const now = Date.now();
+  const folder = file.slice(0, file.lastIndexOf("/"));
+  const tx = conn.transaction([store], "readwrite");
+  tx.objectStore(store).put({
+    path: folder,
+    folder: "",
+    type: "directory",
+    size: 0,
+    ctime: now,
+    mtime: now,
+  });
+  tx.objectStore(store).put({
+    path: file,
+    folder,
+    type: "file",
+    size: text.length,
+    ctime: now,
+    mtime: now,
+    content: text,
+  });
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  conn.close();
+};
+
 /**
  * A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started.
  * It asks for reduced motion unless `motion`.
@@ -206,43 +252,7 @@ async function phone(storeFile: string, motion = false): Promise<Phone> {
   });
   const page = await context.newPage();
   await page.goto(`${base}${BLANK}`);
-  await page.evaluate(
-    async ({ db, store, file, text }) => {
-      const open = indexedDB.open(db, 1);
-      open.onupgradeneeded = () =>
-        open.result.createObjectStore(store, { keyPath: "path" }).createIndex("by_folder", "folder");
-      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const now = Date.now();
-      const folder = file.slice(0, file.lastIndexOf("/"));
-      const tx = conn.transaction([store], "readwrite");
-      tx.objectStore(store).put({
-        path: folder,
-        folder: "",
-        type: "directory",
-        size: 0,
-        ctime: now,
-        mtime: now,
-      });
-      tx.objectStore(store).put({
-        path: file,
-        folder,
-        type: "file",
-        size: text.length,
-        ctime: now,
-        mtime: now,
-        content: text,
-      });
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onerror = () => reject(tx.error);
-      });
-      conn.close();
-    },
-    { db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile },
-  );
+  await page.evaluate(seedStore, { db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await cdp.send("Performance.enable");
@@ -250,6 +260,16 @@ async function phone(storeFile: string, motion = false): Promise<Phone> {
 }
 
 const FIRST_FRAME_BINDING = "__tvFirstFrame";
+
+/** Put into the page before its scripts: reports the time of the first frame with `sel` in it. */
+const lookForFirstFrame = ({ sel, name }: { sel: string; name: string }) => {
+  const look = () => {
+    const send = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[name];
+    if (send && document.querySelector(sel)) send(String(performance.now()));
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
 
 /**
  * Milliseconds from navigation start to the first animation frame in which `selector` is in
@@ -265,17 +285,7 @@ async function firstFrameWith(p: Phone, selector: string): Promise<number> {
   });
   await p.cdp.send("Runtime.enable");
   await p.cdp.send("Runtime.addBinding", { name: FIRST_FRAME_BINDING });
-  await p.page.addInitScript(
-    ({ sel, name }: { sel: string; name: string }) => {
-      const look = () => {
-        const send = (window as unknown as Record<string, ((payload: string) => void) | undefined>)[name];
-        if (send && document.querySelector(sel)) send(String(performance.now()));
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    },
-    { sel: selector, name: FIRST_FRAME_BINDING },
-  );
+  await p.page.addInitScript(lookForFirstFrame, { sel: selector, name: FIRST_FRAME_BINDING });
   await p.page.goto(base);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -285,6 +295,134 @@ async function firstFrameWith(p: Phone, selector: string): Promise<number> {
     return await Promise.race([reported, timeout]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/**
+ * Milliseconds from navigation start to the first animation frame in which `selector` is in
+ * the page, in a fresh phone whose storage holds `storeFile`, as `phone` and `firstFrameWith`
+ * make it, but with no session of Playwright's on the page; with the number of elements
+ * `count` matches then. Playwright enables the `Runtime` domain on each page it drives, and
+ * while any session has it enabled, V8 takes a detailed stack trace, line and column included,
+ * of every Error the page creates. The first such trace through a function makes V8 parse that
+ * function again to find its source positions, and React creates Errors while its module is
+ * evaluated, from the top level of the app's chunk: at start-up the whole chunk was parsed a
+ * second time (about 250–300 ms at 4×), which no phone does, as no debugger is attached there.
+ * So the context and page are made over a DevTools session of the bench's own (Playwright
+ * leaves pages of contexts it did not make), which enables the domain for the binding but asks
+ * for no stack traces (`Runtime.setMaxCallStackSizeToCapture` 0, V8's setting for test
+ * automation): V8 then captures none, as without DevTools.
+ */
+async function firstFrameUninspected(
+  storeFile: string,
+  selector: string,
+  count: string,
+): Promise<{ ms: number; count: number }> {
+  const browserSession = await browser.newBrowserCDPSession();
+  const { browserContextId } = await browserSession.send("Target.createBrowserContext", {
+    disposeOnDetach: true,
+  });
+  try {
+    const { targetId } = await browserSession.send("Target.createTarget", {
+      url: "about:blank",
+      browserContextId,
+    });
+    // Messages go through the browser's session, as the bench's client has no flat sessions.
+    const { sessionId } = await browserSession.send("Target.attachToTarget", { targetId, flatten: false });
+    let lastId = 0;
+    const replies = new Map<number, (reply: { result?: unknown; error?: { message: string } }) => void>();
+    const events = new Set<(method: string, params: Record<string, unknown>) => void>();
+    browserSession.on("Target.receivedMessageFromTarget", (e) => {
+      if (e.sessionId !== sessionId) return;
+      const msg = JSON.parse(e.message) as {
+        id?: number;
+        method?: string;
+        params?: Record<string, unknown>;
+        result?: unknown;
+        error?: { message: string };
+      };
+      if (msg.id !== undefined) replies.get(msg.id)?.(msg);
+      else if (msg.method) for (const listen of events) listen(msg.method, msg.params ?? {});
+    });
+    const send = async <T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> => {
+      const id = ++lastId;
+      const reply = new Promise<{ result?: unknown; error?: { message: string } }>((resolve) =>
+        replies.set(id, resolve),
+      );
+      await browserSession.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+      const { result, error } = await reply;
+      replies.delete(id);
+      if (error) throw new Error(`${method}: ${error.message}`);
+      return result as T;
+    };
+    const next = (method: string, test: (params: Record<string, unknown>) => boolean = () => true) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const listen = (m: string, params: Record<string, unknown>) => {
+          if (m !== method || !test(params)) return;
+          events.delete(listen);
+          resolve(params);
+        };
+        events.add(listen);
+      });
+    const evaluate = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await send<{
+        result: { value: T };
+        exceptionDetails?: { text: string; exception?: { description?: string } };
+      }>("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value;
+    };
+
+    // The same phone as `phone` makes.
+    const { userAgent } = await browserSession.send("Browser.getVersion");
+    await send("Page.enable");
+    await send("Emulation.setDeviceMetricsOverride", {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 1,
+      mobile: true,
+    });
+    await send("Emulation.setTouchEmulationEnabled", { enabled: true });
+    await send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-reduced-motion", value: "reduce" }],
+    });
+    await send("Emulation.setLocaleOverride", { locale: "en-US" });
+    await send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "en-US" });
+    const blank = next("Page.loadEventFired");
+    await send("Page.navigate", { url: `${base}${BLANK}` });
+    await blank;
+    await evaluate(
+      `(${seedStore.toString()})(${JSON.stringify({ db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile })})`,
+    );
+
+    await send("Runtime.enable");
+    await send("Runtime.setMaxCallStackSizeToCapture", { size: 0 });
+    await send("Runtime.addBinding", { name: FIRST_FRAME_BINDING });
+    await send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `(${lookForFirstFrame.toString()})(${JSON.stringify({ sel: selector, name: FIRST_FRAME_BINDING })})`,
+    });
+    await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const reported = next("Runtime.bindingCalled", (e) => e.name === FIRST_FRAME_BINDING);
+    await send("Page.navigate", { url: base });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no frame with ${selector} within 60 s`)), 60_000);
+    });
+    try {
+      const ms = Number((await Promise.race([reported, timeout])).payload);
+      return {
+        ms,
+        count: await evaluate<number>(`document.querySelectorAll(${JSON.stringify(count)}).length`),
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await browserSession.send("Target.disposeBrowserContext", { browserContextId }).catch(() => undefined);
+    await browserSession.detach().catch(() => undefined);
   }
 }
 
@@ -549,6 +687,8 @@ const p95 = (values: readonly number[]) => {
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
 };
 
+const UNINSPECTED =
+  "no Playwright session on the page, and DevTools taking no stack traces of Errors, as on a phone";
 const THROTTLED = `CPU slowed ${CPU_SLOWDOWN}× (Emulation.setCPUThrottlingRate), phone viewport 412×915, fresh browser context each run`;
 
 describe("production build", () => {
@@ -581,20 +721,15 @@ describe("production build", () => {
     const empty: number[] = [];
     const full: number[] = [];
     let cards = 0;
+    const emptyStore = storeFileWith([]);
+    const fullStore = storeFileWith(txns);
     for (let run = 0; run < WARMUP + RUNS; run++) {
-      const a = await phone(storeFileWith([]));
-      const b = await phone(storeFileWith(txns));
-      try {
-        const ms = await firstFrameWith(a, ".tv-inbox");
-        const msFull = await firstFrameWith(b, ".tv-txn");
-        cards = await b.page.locator(".tv-txn").count();
-        if (run >= WARMUP) {
-          empty.push(ms);
-          full.push(msFull);
-        }
-      } finally {
-        await a.close();
-        await b.close();
+      const a = await firstFrameUninspected(emptyStore, ".tv-inbox", ".tv-inbox");
+      const b = await firstFrameUninspected(fullStore, ".tv-txn", ".tv-txn");
+      cards = b.count;
+      if (run >= WARMUP) {
+        empty.push(a.ms);
+        full.push(b.ms);
       }
     }
     expect(cards).toBeGreaterThan(0);
@@ -605,7 +740,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 1000,
       runs: RUNS,
-      note: `from navigation start to the animation frame in which the inbox is in the page; ${THROTTLED}; built from ${built}`,
+      note: `from navigation start to the animation frame in which the inbox is in the page; ${THROTTLED}; ${UNINSPECTED}; built from ${built}`,
     });
     record({
       figure: `first drawn inbox, ${n(TXNS)} transactions`,
@@ -614,7 +749,7 @@ describe("production build", () => {
       comparison: "the same with an empty store",
       comparisonValue: median(empty),
       runs: RUNS,
-      note: `to the frame with the first transaction card; ${n(cards)} cards in the page; ${THROTTLED}`,
+      note: `to the frame with the first transaction card; ${n(cards)} cards in the page; ${THROTTLED}; ${UNINSPECTED}`,
     });
   });
 

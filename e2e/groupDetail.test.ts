@@ -520,9 +520,16 @@ describe("balances tab", () => {
     expect(fractions.map((f) => f.toFixed(4))).toEqual(
       [70 / 100.5, 30 / 100.5, 0.5 / 100.5].map((f) => f.toFixed(4)),
     );
-    await page.balances.locator("ion-segment-button").filter({ hasText: "All" }).click();
+    const period = (label: string) => page.balances.getByRole("tab", { name: label, exact: true });
+    await period("All").click();
     await expect.poll(() => page.categoryRows()).toEqual(["Food|230.00", "Taxi|70.00", "Uncategorized|0.50"]);
-    await page.balances.locator("ion-segment-button").filter({ hasText: "Month" }).click();
+    expect(await period("All").getAttribute("aria-selected")).toBe("true");
+    // By keys as well: the arrow moves the focus back to Month, Enter chooses it.
+    await period("All").focus();
+    await page.app.page.keyboard.press("ArrowLeft");
+    await page.app.page.keyboard.press("Enter");
+    await expect.poll(() => page.categoryRows()).toEqual(["Taxi|70.00", "Food|30.00", "Uncategorized|0.50"]);
+    expect(await period("Month").getAttribute("aria-selected")).toBe("true");
 
     await page.balances.getByTestId("category-row").filter({ hasText: "Food" }).click();
     await expect.poll(() => page.cardTitles()).toEqual(["Lunch"]);
@@ -630,6 +637,84 @@ describe("tab bar", () => {
     await app.page.keyboard.press("End");
     expect(await tabs.nth(2).evaluate((t) => t === document.activeElement)).toBe(true);
     expect(await reachable(0)).toBe(true);
+  });
+
+  it("shows a press ripple where each tab is pressed, holds it while pressed, and none with reduced motion", async () => {
+    const group = flat();
+    /** The press ripples in the page: the button each is in, its centre within it, and whether it shows. */
+    const ripples = (page: GroupDetailPage) =>
+      page.app.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".gd-page .tv-ripple-wave")].map((w) => {
+          const host = w.closest("button")!;
+          return {
+            in: host.getAttribute("aria-label") ?? host.textContent!.trim(),
+            x: Math.round(parseFloat(w.style.left) + w.offsetWidth / 2),
+            y: Math.round(parseFloat(w.style.top) + w.offsetHeight / 2),
+            opacity: Number(getComputedStyle(w).opacity),
+          };
+        }),
+      );
+    const moving = await session.open({ motion: true, seed: seed([group]) });
+    const page = await GroupDetailPage.open(moving, "Flat");
+    // Once the screen has slid in.
+    await expect.poll(() => moving.page.evaluate(() => document.getAnimations().length)).toBe(0);
+    const mouse = moving.page.mouse;
+    for (const [label, dx] of [
+      ["Balances", 20],
+      ["People", -30],
+      ["Expenses", 0],
+      ["Balances", 35],
+    ] as const) {
+      const box = (await page.tabButton(label).boundingBox())!;
+      const at = { x: Math.round(box.width / 2 + dx), y: Math.round(box.height / 2) };
+      await mouse.move(box.x + at.x, box.y + at.y);
+      await mouse.down();
+      // At once, in the tab pressed, centred where it was pressed; it stays while the press is held.
+      expect(await ripples(page)).toEqual([{ in: label, ...at, opacity: expect.any(Number) }]);
+      await expect.poll(async () => (await ripples(page))[0]?.opacity).toBeCloseTo(0.16, 3);
+      await moving.page.waitForTimeout(600);
+      expect((await ripples(page)).map((r) => [r.in, r.opacity])).toEqual([[label, 0.16]]);
+      await mouse.up();
+      await expect.poll(() => page.selectedTab()).toBe(label);
+      await expect.poll(() => ripples(page)).toEqual([]);
+    }
+    // Taps in a row: each tab pressed gets its own, and each goes once let go.
+    for (const label of ["People", "Expenses", "Balances", "People"]) {
+      await page.tabButton(label).click();
+      expect((await ripples(page)).map((r) => r.in)).toContain(label);
+    }
+    await expect.poll(() => page.selectedTab()).toBe("People");
+    await expect.poll(() => ripples(page)).toEqual([]);
+    // The app bar's icon buttons ripple from their centre, whatever the spot pressed.
+    const invite = page.root.locator(".gd-header").getByRole("button", { name: "Invite friends" });
+    const box = (await invite.boundingBox())!;
+    await mouse.move(box.x + 8, box.y + 10);
+    await mouse.down();
+    await expect
+      .poll(() => ripples(page))
+      .toEqual([
+        {
+          in: "Invite friends",
+          x: Math.round(box.width / 2),
+          y: Math.round(box.height / 2),
+          opacity: expect.any(Number),
+        },
+      ]);
+    await mouse.up();
+    await expect.poll(() => ripples(page)).toEqual([]);
+    await moving.close();
+
+    // A phone that asks for reduced motion shows none.
+    const still = await session.open({ seed: seed([group]) });
+    const quiet = await GroupDetailPage.open(still, "Flat");
+    const tab = (await quiet.tabButton("Balances").boundingBox())!;
+    await still.page.mouse.move(tab.x + tab.width / 2, tab.y + tab.height / 2);
+    await still.page.mouse.down();
+    await still.page.waitForTimeout(200);
+    expect(await ripples(quiet)).toEqual([]);
+    await still.page.mouse.up();
+    await expect.poll(() => quiet.selectedTab()).toBe("Balances");
+    expect(await ripples(quiet)).toEqual([]);
   });
 });
 

@@ -55,6 +55,8 @@ export interface OpenOptions {
   locale?: string;
   /** The browser's time zone; the machine's unless given. */
   timezoneId?: string;
+  /** Starts a phone that does not ask for reduced motion. */
+  motion?: boolean;
 }
 
 // The browser build keeps its files in the Filesystem plugin's IndexedDB database.
@@ -92,7 +94,7 @@ export class App {
       deviceScaleFactor: opts.scale ?? 1,
       isMobile: true,
       hasTouch: true,
-      reducedMotion: "reduce",
+      reducedMotion: opts.motion === true ? "no-preference" : "reduce",
       colorScheme: opts.colorScheme ?? "light",
       locale: opts.locale ?? "en-US",
       ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { formatLocalDateTime } from "./dates";
 import { Expense, Group, Member } from "./records";
-import { dueCopies, editedRepeat, newRepeat, nextDue, occurrence, repeatCopyId } from "./repeats";
+import { dueCopies, repeatCopyId } from "./repeatCopies";
+import { editedRepeat, newRepeat, nextDue, occurrence } from "./repeats";
 import { makeStore } from "./testing";
 
 const d = (y: number, m: number, day: number, h = 9) => new Date(y, m - 1, day, h, 0, 0, 0);

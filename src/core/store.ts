@@ -13,7 +13,6 @@ import {
   typeError,
   type JsonMap,
 } from "./json";
-import { dueCopies } from "./repeats";
 import { BankTxn, Expense, Group, Member, newId, ratesFromJson, type TxnStatus } from "./records";
 import type { Files } from "../platform/files";
 import type { RawSms } from "../sms/bridge";
@@ -390,6 +389,9 @@ export class AppStore extends Observable {
    * moves each repetition on. Commits only when something changed; returns the copies made.
    */
   async makeDueRepeats(now: Date = new Date()): Promise<number> {
+    if (!this.groups.some((g) => g.expenses.some((e) => e.repeat !== undefined))) return 0;
+    // The copies' code loads only once something repeats; the pass below runs in one go after it.
+    const { dueCopies } = await import("./repeatCopies");
     let made = 0;
     let changed = false;
     for (const g of this.groups) {

@@ -1,9 +1,9 @@
-import { IonLabel, IonSegment, IonSegmentButton } from "./ionicParts";
 import { memo, startTransition, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Group } from "../core/records";
 import { netBalances, settleUp, type Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
 import { money } from "../money/format";
+import { Segments } from "./segments";
 import {
   balanceText,
   categoryTotals,
@@ -199,18 +199,9 @@ export const _SpendingSummary = function SpendingSummary({ group, figures, showF
       </div>
       <div className="gd-by-category">
         <b>By category</b>
-        <IonSegment
-          className="gd-compact-segment"
-          value={period}
-          onIonChange={(e) => setPeriod(e.detail.value === "all" ? "all" : "month")}
-        >
-          <IonSegmentButton value="month">
-            <IonLabel>Month</IonLabel>
-          </IonSegmentButton>
-          <IonSegmentButton value="all">
-            <IonLabel>All</IonLabel>
-          </IonSegmentButton>
-        </IonSegment>
+        {/* The theme's segment from plain buttons: Ionic's segment and its buttons are a
+            dozen elements in shadow trees, all styled again whenever the tab is shown or hidden. */}
+        <Segments className="gd-compact-segment" options={_periods} selected={period} onSelect={setPeriod} />
       </div>
       {cats.length === 0 ? (
         <div className="gd-muted gd-no-spend">No spending in this period.</div>
@@ -314,3 +305,8 @@ const _FitText = function FitText({ text, className }: { text: string; className
     </div>
   );
 };
+
+const _periods = [
+  { value: "month", label: "Month" },
+  { value: "all", label: "All" },
+] as const satisfies readonly { value: CategoryPeriod; label: string }[];

@@ -19,7 +19,7 @@ import type { ScreenContext } from "./screen";
 import { useScreenContext } from "./screen";
 import { Glyph } from "./glyph";
 import { StoreScope } from "./StoreScope";
-import { useRipple } from "./ripple";
+import { startRipple } from "./ripple";
 import "./groupDetail.css";
 
 // ---- the shared filter ------------------------------------------------------------------
@@ -291,12 +291,16 @@ export function FilterSummary({
  * content and ripple made inside that key's frame cost more than the rest of the line.
  */
 const _SummaryClear = function SummaryClear({ onClear }: { onClear: () => void }) {
-  const { ripple, arm } = useRipple(false);
+  const inner = useRef<HTMLSpanElement>(null);
   return (
-    <button type="button" className="gd-summary-clear" onPointerDown={arm} onClick={onClear}>
-      <span className="gd-summary-clear-inner ion-activatable">
+    <button
+      type="button"
+      className="gd-summary-clear"
+      onPointerDown={(e) => inner.current && startRipple(e, inner.current)}
+      onClick={onClear}
+    >
+      <span ref={inner} className="gd-summary-clear-inner">
         Clear
-        {ripple}
       </span>
     </button>
   );

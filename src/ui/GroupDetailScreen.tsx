@@ -52,7 +52,7 @@ import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
 import { whenIdle } from "./idle";
-import { useRipple } from "./ripple";
+import { startRipple } from "./ripple";
 import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
@@ -160,14 +160,8 @@ export function GroupDetailScreen({ id }: { id: string }) {
   return (
     <IonPage className="gd-page">
       <IonHeader className="gd-header">
-        <_AppBar group={group} version={store.version} actions={actions} ripples={ahead} />
-        <TabBar
-          className="gd-tabs"
-          labels={one ? _tabsOfOne : _tabs}
-          selected={tab}
-          onSelect={setTab}
-          ripples={ahead}
-        />
+        <_AppBar group={group} version={store.version} actions={actions} />
+        <TabBar className="gd-tabs" labels={one ? _tabsOfOne : _tabs} selected={tab} onSelect={setTab} />
         {group.sync?.localOnly !== undefined && (
           <div className="gd-unshared" role="status">
             <strong>No longer shared.</strong> {group.sync.localOnly}
@@ -196,7 +190,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
             )}
           </div>
         </div>
-        <_Fab actions={actions} ripples={ahead} />
+        <_Fab actions={actions} />
       </IonContent>
     </IonPage>
   );
@@ -215,13 +209,11 @@ interface _Actions {
 const _AppBar = memo(function AppBar({
   group,
   actions,
-  ripples,
 }: {
   group: Group;
   /** The store's version: the group changes in place, so the bar draws again when it moves on. */
   version: number;
   actions: _Actions;
-  ripples: boolean;
 }) {
   return (
     <IonToolbar>
@@ -233,37 +225,25 @@ const _AppBar = memo(function AppBar({
         <span className="gd-title-text">{group.name}</span>
       </div>
       <IonButtons slot="end">
-        <IconButton
-          label="Invite friends"
-          icon={personAddOutline}
-          ripples={ripples}
-          onClick={actions.invite}
-        />
-        <IconButton
-          label="Group menu"
-          icon={ellipsisVertical}
-          ripples={ripples}
-          onClick={(e) => actions.menu(e.nativeEvent)}
-        />
+        <IconButton label="Invite friends" icon={personAddOutline} onClick={actions.invite} />
+        <IconButton label="Group menu" icon={ellipsisVertical} onClick={(e) => actions.menu(e.nativeEvent)} />
       </IonButtons>
     </IonToolbar>
   );
 });
 
 /** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
-const _Fab = memo(function Fab({ actions, ripples }: { actions: _Actions; ripples: boolean }) {
-  const { ripple, arm } = useRipple(ripples);
+const _Fab = memo(function Fab({ actions }: { actions: _Actions }) {
   return (
     <div slot="fixed" className="gd-fab">
       <button
         type="button"
-        className="gd-fab-button ion-activatable"
-        onPointerDown={arm}
+        className="gd-fab-button"
+        onPointerDown={(e) => startRipple(e, e.currentTarget)}
         onClick={actions.add}
       >
         <Glyph icon={add} className="gd-fab-icon" />
         Expense
-        {ripple}
       </button>
     </div>
   );

@@ -9,7 +9,6 @@ import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
 import { Glyph } from "./glyph";
 import { IconButton } from "./iconButton";
-import { useIdle } from "./idle";
 import { InboxScreen } from "./InboxScreen";
 import { Wordmark } from "./theme/marks";
 
@@ -115,12 +114,9 @@ export function HomeShell() {
   );
 }
 
-/** The gear; its ripple comes once the thread is idle, or with a first press. */
+/** The gear. */
 const _SettingsButton = function SettingsButton() {
-  const idle = useIdle();
-  return (
-    <IconButton label="Settings" icon={settingsOutline} ripples={idle} onClick={() => push(paths.settings)} />
-  );
+  return <IconButton label="Settings" icon={settingsOutline} onClick={() => push(paths.settings)} />;
 };
 
 // The hidden tab stays laid out (only invisible), so its scroll position survives.

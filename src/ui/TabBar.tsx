@@ -1,5 +1,5 @@
-import { memo, useLayoutEffect, useRef, type CSSProperties } from "react";
-import { useRipple } from "./ripple";
+import { memo, useLayoutEffect, useRef, type CSSProperties, type PointerEvent } from "react";
+import { startRipple } from "./ripple";
 import { moveTabFocus } from "./tabKeys";
 import "./tabBar.css";
 
@@ -10,8 +10,7 @@ import "./tabBar.css";
  * busy again on every tap. One indicator slides under the chosen tab by a transform.
  *
  * Keys as in the segment: arrows (wrapping), Home and End move the focus; Enter, Space or a
- * tap chooses. The press ripples are added once the bar is first touched or the screen is
- * idle (`ripples`), so the screen's first drawing does not set them up.
+ * tap chooses. A press shows the segment's ripple at once, in the tab pressed.
  *
  * The labels' colours change over 150 ms as the segment's do, but by fading a copy of the
  * label in its old colour (`::after`) out over it: the same blend of the two colours at every
@@ -22,18 +21,14 @@ export const TabBar = memo(function TabBar({
   labels,
   selected,
   onSelect,
-  ripples,
   className,
 }: {
   labels: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
-  /** Whether the press ripples may be set up now. */
-  ripples: boolean;
   className?: string;
 }) {
   const bar = useRef<HTMLDivElement>(null);
-  const { ripple, arm } = useRipple(ripples);
   const shown = useRef(selected);
   useLayoutEffect(() => {
     const before = shown.current;
@@ -54,7 +49,7 @@ export const TabBar = memo(function TabBar({
       className={className === undefined ? "tv-tabs" : `tv-tabs ${className}`}
       style={{ "--tv-tab-count": labels.length } as CSSProperties}
       onKeyDown={moveTabFocus}
-      onPointerDown={arm}
+      onPointerDown={_press}
     >
       {labels.map((label, i) => (
         <button
@@ -62,17 +57,20 @@ export const TabBar = memo(function TabBar({
           type="button"
           role="tab"
           aria-selected={i === selected}
-          // Ionic's press handling gives `.ion-activatable` its ripple at once, as on the segment.
-          className={`tv-tab-button ion-activatable ion-activatable-instant${i === selected ? " tv-checked" : ""}`}
+          className={i === selected ? "tv-tab-button tv-checked" : "tv-tab-button"}
           onClick={() => onSelect(i)}
         >
           <span className="tv-tab-label" data-label={label}>
             {label}
           </span>
-          {ripple}
         </button>
       ))}
       <div className="tv-tab-indicator" style={{ "--tv-tab-at": selected } as CSSProperties} />
     </div>
   );
 });
+
+function _press(e: PointerEvent<HTMLDivElement>) {
+  const tab = (e.target as Element).closest(".tv-tab-button");
+  if (tab && e.currentTarget.contains(tab)) startRipple(e, tab, { instant: true });
+}

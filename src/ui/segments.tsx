@@ -1,5 +1,5 @@
-import { useIdle } from "./idle";
-import { useRipple } from "./ripple";
+import type { PointerEvent } from "react";
+import { startRipple } from "./ripple";
 import { moveTabFocus } from "./tabKeys";
 import "./segments.css";
 
@@ -7,8 +7,7 @@ import "./segments.css";
  * A segmented button drawn as the theme draws Ionic's Material segment, from plain buttons:
  * the segment, its buttons and their ripples are seven web components in the inbox's first
  * frame. Keys as in the segment: arrows (wrapping), Home and End move the focus; Enter, Space
- * or a tap chooses. The press ripples are set up once the thread is idle, or on the first touch
- * of the row (Ionic shows a segment's ripple at the touch itself, so that first touch has none).
+ * or a tap chooses. A press shows the segment's ripple at once, in the button pressed.
  */
 export function Segments<T extends string>({
   options,
@@ -21,14 +20,12 @@ export function Segments<T extends string>({
   onSelect: (value: T) => void;
   className?: string;
 }) {
-  const idle = useIdle();
-  const { ripple, arm } = useRipple(idle);
   return (
     <div
       role="tablist"
       className={className === undefined ? "tv-segments" : `tv-segments ${className}`}
       onKeyDown={moveTabFocus}
-      onPointerDown={arm}
+      onPointerDown={_press}
     >
       {options.map(({ value, label }) => (
         <button
@@ -36,14 +33,17 @@ export function Segments<T extends string>({
           type="button"
           role="tab"
           aria-selected={value === selected}
-          // Ionic's press handling gives `.ion-activatable` its ripple at once, as on the segment.
-          className={`tv-segment ion-activatable ion-activatable-instant${value === selected ? " tv-checked" : ""}`}
+          className={value === selected ? "tv-segment tv-checked" : "tv-segment"}
           onClick={() => onSelect(value)}
         >
           <span className="tv-segment-inner">{label}</span>
-          {ripple}
         </button>
       ))}
     </div>
   );
+}
+
+function _press(e: PointerEvent<HTMLDivElement>) {
+  const button = (e.target as Element).closest(".tv-segment");
+  if (button && e.currentTarget.contains(button)) startRipple(e, button, { instant: true });
 }

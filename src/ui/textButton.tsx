@@ -1,12 +1,12 @@
-import type { MouseEvent, ReactNode } from "react";
+import { useRef, type MouseEvent, type ReactNode } from "react";
 import { Glyph } from "./glyph";
-import { useRipple } from "./ripple";
+import { startRipple } from "./ripple";
 import "./textButton.css";
 
 /**
  * A labelled button drawn as Ionic's Material button is (filled, outlined or text), from a
  * plain button: each `ion-button` is a web component with its own shadow content, and a list
- * of cards draws two of them per card. The press ripple is set up on the first press.
+ * of cards draws two of them per card. A press shows the button's ripple.
  */
 export function TextButton({
   fill,
@@ -22,19 +22,19 @@ export function TextButton({
   onClick: (e: MouseEvent<HTMLButtonElement>) => void;
   children: ReactNode;
 }) {
-  const { ripple, arm } = useRipple(false);
+  const wash = useRef<HTMLSpanElement>(null);
   return (
     <button
       type="button"
-      className={`tv-text-button tv-${fill} ion-activatable${className === undefined ? "" : ` ${className}`}`}
-      onPointerDown={arm}
+      className={`tv-text-button tv-${fill}${className === undefined ? "" : ` ${className}`}`}
+      onPointerDown={(e) => wash.current && startRipple(e, wash.current)}
       onClick={onClick}
     >
       <span className="tv-text-button-inner">
         {icon !== undefined && <Glyph icon={icon} className="tv-text-button-icon" />}
         {children}
       </span>
-      <span className="tv-text-button-wash">{ripple}</span>
+      <span ref={wash} className="tv-text-button-wash" />
     </button>
   );
 }

@@ -4,6 +4,7 @@ import type { FrameClock } from "../../platform/frames";
 import { fixedSystemTheme } from "../../platform/systemTheme.node";
 import { buildTheme, type AppTheme } from "./buildTheme";
 import { _mix, cssColor } from "./color";
+import { themeStyleSheet } from "./ionic";
 import { paletteById } from "./palettes";
 import { animateTheme, resolveBrightness, ThemeProvider, useTheme } from "./ThemeScope";
 
@@ -47,6 +48,7 @@ describe("ThemeProvider", () => {
       expect(html).toContain(`<b>${want}</b>`);
       const [id, brightness] = want.split("/") as [string, "light" | "dark"];
       const theme = buildTheme(paletteById(id), brightness);
+      expect(html).toContain(`<style data-tallivo-theme="">${themeStyleSheet(theme)}</style>`);
       expect(html).toContain(`--ion-background-color:${cssColor(theme.colors.surface)};`);
       expect(html).toContain(`--ion-color-primary:${cssColor(theme.colors.primary)};`);
       expect(html).toContain(`color-scheme:${brightness};`);

@@ -17,7 +17,7 @@ import { browserFrameClock } from "../../platform/frames.browser";
 import type { SystemTheme } from "../../platform/systemTheme";
 import { browserSystemTheme } from "../../platform/systemTheme.browser";
 import { buildTheme, lerpTheme, type AppTheme, type Brightness } from "./buildTheme";
-import { themeStyleSheet } from "./ionic";
+import { builtThemeStyleSheet, themeStyleSheet } from "./ionic";
 import { paletteById } from "./palettes";
 import type { Tones } from "./tones";
 
@@ -123,7 +123,11 @@ export function ThemeProvider({
     return animateTheme(shownRef.current, target, frames, show);
   }, [target, reducedMotion, frames]);
 
-  const sheet = useMemo(() => themeStyleSheet(shown), [shown]);
+  // The theme in force comes from the table made ahead of time; the blends are worked out.
+  const sheet = useMemo(
+    () => (shown === target && builtThemeStyleSheet(palette.id, brightness)) || themeStyleSheet(shown),
+    [shown, target, palette, brightness],
+  );
   return (
     <ThemeContext.Provider value={shown}>
       <style data-tallivo-theme="">{sheet}</style>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { buildTheme } from "./buildTheme";
-import { themeCssVariables, themeStyleSheet } from "./ionic";
-import { paletteById } from "./palettes";
+import { builtThemeStyleSheet, themeCssVariables, themeStyleSheet } from "./ionic";
+import { appPalettes, paletteById } from "./palettes";
 
 describe("Ionic variables", () => {
   const theme = buildTheme(paletteById("classic"), "light");
@@ -44,5 +44,19 @@ describe("Ionic variables", () => {
     expect(sheet.startsWith(":root{color-scheme:light;")).toBe(true);
     expect(sheet.endsWith("}")).toBe(true);
     expect(sheet.match(/[{}]/g)).toHaveLength(2);
+  });
+});
+
+describe("the style sheets made ahead of time", () => {
+  const themes = appPalettes.flatMap((p) =>
+    (["light", "dark"] as const).map((brightness) => ({ p, brightness })),
+  );
+
+  it.each(themes)("give $p.id in $brightness exactly as it is worked out", ({ p, brightness }) => {
+    expect(builtThemeStyleSheet(p.id, brightness)).toBe(themeStyleSheet(buildTheme(p, brightness)));
+  });
+
+  it("give none for a palette they do not hold, so it is worked out", () => {
+    expect(builtThemeStyleSheet("gone", "light")).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import { _mix, BLACK, cssColor, rgbTriplet, WHITE, type Argb } from "./color";
-import type { AppTheme, ColorRole } from "./buildTheme";
+import type { AppTheme, Brightness, ColorRole } from "./buildTheme";
+import { sheetNames, sheetValues } from "./sheets";
 
 /** Ionic's named colours, each a fill with its contrast colour. */
 function ionicColor(name: string, base: Argb, contrast: Argb): Record<string, string> {
@@ -101,9 +102,29 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
 
 /** The theme as one style rule on the document root. */
 export function themeStyleSheet(theme: AppTheme): string {
-  const body = Object.entries(themeCssVariables(theme))
-    .map(([name, value]) => `${name}:${value};`)
-    .join("");
+  return styleRule(theme.brightness, Object.entries(themeCssVariables(theme)));
+}
+
+/**
+ * `themeStyleSheet` of a palette's theme in `brightness`, from the table `npm run theme:schemes`
+ * makes, or undefined for a palette the table does not hold. Working the sheet out takes about
+ * 20 ms on a mid-range phone, most of it compiling the colour code the first time, and the
+ * first screen waits for it; the table's test keeps it equal to the sheet worked out.
+ */
+export function builtThemeStyleSheet(paletteId: string, brightness: Brightness): string | undefined {
+  const values = sheetValues[`${paletteId} ${brightness}`];
+  return (
+    values &&
+    styleRule(
+      brightness,
+      sheetNames.map((name, i) => [name, values[i]!]),
+    )
+  );
+}
+
+function styleRule(brightness: Brightness, vars: readonly (readonly [string, string])[]): string {
+  let body = "";
+  for (const [name, value] of vars) body += `${name}:${value};`;
   // color-scheme makes native scrollbars and form controls follow the mode too.
-  return `:root{color-scheme:${theme.brightness};${body}}`;
+  return `:root{color-scheme:${brightness};${body}}`;
 }
