@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { money } from "../src/money/format";
 import { appSession } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
@@ -56,6 +57,36 @@ async function restingPlace(page: GroupDetailPage): Promise<{ top: number; row: 
     last = now;
   }
   throw new Error(`the list kept moving: ${JSON.stringify(last)}`);
+}
+
+/**
+ * What is wrong with the rows on screen, top to bottom: a gap or an overlap between two rows, a
+ * row whose content is cut short, a card out of newest-first order (by the number its title ends
+ * with), or one whose title does not hold `holding`; too few rows counts as a fault too.
+ */
+async function rowFaults(page: GroupDetailPage, holding = ""): Promise<string[]> {
+  return page.expenses.locator(".gd-list").evaluate((el, holding) => {
+    const view = el.getBoundingClientRect();
+    const rows = [...el.querySelectorAll(".gd-list-item")]
+      .map((row) => ({ box: row.getBoundingClientRect(), row }))
+      .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
+      .sort((a, b) => a.box.top - b.box.top);
+    const faults: string[] = [];
+    let number = Infinity;
+    rows.forEach(({ box, row }, i) => {
+      const next = rows[i + 1];
+      if (next && Math.abs(next.box.top - box.bottom) > 0.5) faults.push(`gap or overlap at row ${i}`);
+      const content = row.firstElementChild!.getBoundingClientRect();
+      if (content.bottom > box.bottom + 0.5) faults.push(`row ${i} cut short`);
+      const title = row.querySelector(".gd-card-title")?.textContent;
+      const n = title ? Number(/(\d+)$/.exec(title)![1]) : undefined;
+      if (n !== undefined && !(n < number)) faults.push(`row ${i} out of order`);
+      if (n !== undefined) number = n;
+      if (title !== undefined && title !== null && !title.toLowerCase().includes(holding))
+        faults.push(`row ${i} does not hold "${holding}"`);
+    });
+    return rows.length > 5 ? faults : ["too few rows"];
+  }, holding);
 }
 
 describe("a group of 5,000 expenses", () => {
@@ -152,31 +183,7 @@ describe("a group of 5,000 expenses", () => {
       const scroller = page.expenses.locator(".gd-list");
       for (const top of [0, 9_000, 31_000, 77_000]) {
         await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
-        await expect
-          .poll(() =>
-            scroller.evaluate((el) => {
-              const view = el.getBoundingClientRect();
-              const rows = [...el.querySelectorAll(".gd-list-item")]
-                .map((row) => ({ box: row.getBoundingClientRect(), row }))
-                .filter(({ box }) => box.bottom > view.top && box.top < view.bottom)
-                .sort((a, b) => a.box.top - b.box.top);
-              const faults: string[] = [];
-              let number = Infinity;
-              rows.forEach(({ box, row }, i) => {
-                const next = rows[i + 1];
-                if (next && Math.abs(next.box.top - box.bottom) > 0.5)
-                  faults.push(`gap or overlap at row ${i}`);
-                const content = row.firstElementChild!.getBoundingClientRect();
-                if (content.bottom > box.bottom + 0.5) faults.push(`row ${i} cut short`);
-                const title = row.querySelector(".gd-card-title")?.textContent;
-                const n = title ? Number(/(\d+)$/.exec(title)![1]) : undefined;
-                if (n !== undefined && !(n < number)) faults.push(`row ${i} out of order`);
-                if (n !== undefined) number = n;
-              });
-              return rows.length > 5 ? faults : ["too few rows"];
-            }),
-          )
-          .toEqual([]);
+        await expect.poll(() => rowFaults(page)).toEqual([]);
       }
       // Back to the group list, and the group opened again in the next round.
       await app.screen.locator("ion-back-button").click();
@@ -266,6 +273,76 @@ describe("a group of 5,000 expenses", () => {
       await expect.poll(() => place(page)).toEqual({ top: 0, row: newestMonth });
       expect((await page.cardTitles())[0]).toBe(`Item ${COUNT - 1}`);
       await app.page.goBack();
+    }
+  });
+
+  it("typed letter by letter at the top, shows each result's own rows of mixed heights, placed one against the next", async () => {
+    // Three kinds of title, one of them two or three lines long; no name, category or amount
+    // holds a "p", so a search of letters below finds titles only.
+    const g = seedGroup("Fruit flat", ["Ali", "Sara", "Omar"]);
+    const ids = ["ali", "sara", "omar"];
+    const titles = [
+      (i: number) => `Plum jam ${i}`,
+      (i: number) => `Pear and plum tart for the whole team after the long planning meeting ${i}`,
+      (i: number) => `Peach ${i}`,
+    ];
+    for (let i = 0; i < COUNT; i++)
+      g.expenses.push(
+        seedExpense({
+          title: titles[i % 3]!(i),
+          cents: 1000 + (i % 89) * 1250,
+          date: new Date(FIRST_YEAR, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
+          paidBy: ids[i % 3]!,
+          splitAmong: ids,
+          category: ["Food", "Home", "Taxi"][i % 3]!,
+        }),
+      );
+    const newest = (holding: string) =>
+      [...g.expenses].reverse().find((e) => e.title.toLowerCase().includes(holding))!;
+    const monthOf = (d: Date) => `${d.toLocaleString("en-US", { month: "long" })} ${d.getFullYear()}`;
+    // A month header as "name|total", the total of that month's expenses the search finds.
+    const header = (holding: string, month: string) =>
+      `${month}|${money(
+        g.expenses
+          .filter((e) => monthOf(e.date) === month && e.title.toLowerCase().includes(holding))
+          .reduce((sum, e) => sum + e.amountCents, 0),
+        "AED",
+      )}`;
+    const app = await session.open({ seed: seed([g]) });
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await GroupDetailPage.open(app, "Fruit flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(newest("").title);
+      // Each letter at the list's top: the rows both results show, the rows only the new one
+      // shows, and every row placed where its own height puts it.
+      for (const [query, count] of [
+        ["p", 5000],
+        ["pe", 3333],
+        ["pea", 3333],
+        ["peac", 1666],
+        ["pea", 3333],
+        ["pe", 3333],
+        ["p", 5000],
+        ["pl", 3334],
+        ["pla", 1667],
+        ["pl", 3334],
+      ] as const) {
+        await page.search.fill(query);
+        await expect.poll(() => page.summaryText()).toMatch(new RegExp(`^${count} of 5000`));
+        await expect.poll(() => rowFaults(page, query)).toEqual([]);
+        expect(await place(page)).toEqual({ top: 0, row: monthOf(newest(query).date) });
+        expect((await page.cardTitles())[0]).toBe(newest(query).title);
+        const headers = await page.monthHeaders();
+        expect(headers.length).toBeGreaterThan(0);
+        expect(headers).toEqual(headers.map((h) => header(query, h.split("|")[0]!)));
+      }
+      // Down the last result: the rows it had not drawn come in at their own heights too.
+      const scroller = page.expenses.locator(".gd-list");
+      for (const top of [3_000, 40_000]) {
+        await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
+        await expect.poll(() => rowFaults(page, "pl")).toEqual([]);
+      }
+      await app.screen.locator("ion-back-button").click();
+      await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
     }
   });
 });

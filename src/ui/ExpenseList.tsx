@@ -71,19 +71,35 @@ export const ExpenseList = function ExpenseList({
   // draws a row shown at once (a row of unknown size is drawn hidden, measured, then drawn
   // again) and a row that measures as guessed costs no second drawing.
   if (now === null)
-    now = { rows, group, version, key: 0, sized: 0, measured: rows, cache: [_guessed(rows), CARD_ROW] };
+    now = {
+      rows,
+      group,
+      version,
+      key: 0,
+      result: 0,
+      sized: 0,
+      measured: rows,
+      cache: [_guessed(rows), CARD_ROW],
+    };
   else if (now.rows !== rows) {
     if (now.group === group && now.version === version && !sameRows(now.rows, rows)) {
-      if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
-      now = {
-        rows,
-        group,
-        version,
-        key: now.key + 1,
-        sized: 0,
-        measured: rows,
-        cache: [heights.sizes(rows), CARD_ROW],
-      };
+      if (list.current?.scrollOffset === 0) {
+        // Already at its top: the same list takes the new rows, so the rows both results show
+        // stay as they are; those it measures anew correct the heights it held by place.
+        now = { ...now, rows, result: now.result + 1, measured: null };
+      } else {
+        if (list.current && now.measured) heights.learn(now.measured, list.current.cache[0]);
+        now = {
+          rows,
+          group,
+          version,
+          key: now.key + 1,
+          result: now.result + 1,
+          sized: 0,
+          measured: rows,
+          cache: [heights.sizes(rows), CARD_ROW],
+        };
+      }
     } else {
       // The store changed under the list: it keeps its place, and its heights by place no
       // longer tell which row they were measured on.
@@ -117,8 +133,12 @@ export const ExpenseList = function ExpenseList({
   // A new result's first drawing is the screenful the user waits for; the margin beyond the
   // screen, there for scrolling, is drawn once the thread is next idle or the list scrolls (and
   // not at all when the next letter comes first).
+  const result = now.result;
   const [margined, setMargined] = useState(0);
-  useEffect(() => (margined === key ? undefined : whenIdle(() => setMargined(key))), [key, margined]);
+  useEffect(
+    () => (margined === result ? undefined : whenIdle(() => setMargined(result))),
+    [result, margined],
+  );
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -155,8 +175,8 @@ export const ExpenseList = function ExpenseList({
           scrollRef={scroller}
           itemSize={CARD_ROW}
           cache={now.cache}
-          bufferSize={margined === key ? MARGIN : 0}
-          onScroll={margined === key ? undefined : () => setMargined(key)}
+          bufferSize={margined === result ? MARGIN : 0}
+          onScroll={margined === result ? undefined : () => setMargined(result)}
           item={_Row}
         >
           {rowElement}
@@ -171,8 +191,10 @@ interface _Shown {
   rows: readonly ListRow[];
   group: Group;
   version: number;
-  /** Which making of the list shows them: one more for each new result. */
+  /** Which making of the list shows them: one more for each new result not shown at the list's top. */
   key: number;
+  /** Which result it is: one more for each new result. */
+  result: number;
   /** How many times the list was made again for this result, with its rows' worked-out heights. */
   sized: number;
   /** The rows whose heights the list holds by place, while it still does. */

@@ -107,17 +107,20 @@ export function FilterBar({ group, filter }: { group: Group; filter: FilterHolde
       <div className="gd-filter-row">
         <label className="gd-search">
           <Glyph icon={searchOutline} />
-          <input
-            type="search"
-            enterKeyHint="search"
-            placeholder="Search title, category, person, amount"
-            aria-label="Search"
-            value={f.query}
-            onChange={(e) => (filter.value = filter.value.copyWith({ query: e.target.value }))}
-            onKeyDown={(e) => {
-              if (e.key === "Enter") (e.target as HTMLInputElement).blur();
-            }}
-          />
+          {/* The field lays out on its own: a letter typed does not lay the screen out again. */}
+          <span className="gd-search-field">
+            <input
+              type="search"
+              enterKeyHint="search"
+              placeholder="Search title, category, person, amount"
+              aria-label="Search"
+              value={f.query}
+              onChange={(e) => (filter.value = filter.value.copyWith({ query: e.target.value }))}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") (e.target as HTMLInputElement).blur();
+              }}
+            />
+          </span>
           {f.query !== "" && (
             <button
               type="button"
@@ -254,12 +257,16 @@ export function FilterSummary({
   for (const e of shown) if (!e.isTransfer) spent += e.amountCents;
   const line = (
     <>
-      <span className="gd-summary-text">
-        <b>
-          {shown.length} of {group.expenses.length}
-        </b>
-        {"  ·  "}
-        <b>{shownMoney(spent, group.currency)}</b> spent
+      {/* The text lays out on its own, in a box one line high: a new count or sum does not lay
+          the screen out again. */}
+      <span className="gd-summary-text-box">
+        <span className="gd-summary-text">
+          <b>
+            {shown.length} of {group.expenses.length}
+          </b>
+          {"  ·  "}
+          <b>{shownMoney(spent, group.currency)}</b> spent
+        </span>
       </span>
       <_SummaryClear onClear={onClear} />
     </>
