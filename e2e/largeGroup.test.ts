@@ -179,7 +179,7 @@ describe("a group of 5,000 expenses", () => {
           .toEqual([]);
       }
       // Back to the group list, and the group opened again in the next round.
-      await app.screen.locator("ion-back-button").click();
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
       await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
     }
   });

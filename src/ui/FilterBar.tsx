@@ -250,20 +250,9 @@ export function FilterSummary({
   onClear: () => void;
 }) {
   const open = !filter.isEmpty;
-  let spent = 0;
-  for (const e of shown) if (!e.isTransfer) spent += e.amountCents;
-  const line = (
-    <>
-      <span className="gd-summary-text">
-        <b>
-          {shown.length} of {group.expenses.length}
-        </b>
-        {"  ·  "}
-        <b>{shownMoney(spent, group.currency)}</b> spent
-      </span>
-      <_SummaryClear onClear={onClear} />
-    </>
-  );
+  // Summed only while the summary shows: with no filter it is folded away, and the screen
+  // opens without walking every expense for it.
+  const line = open ? _summaryLine(group, shown, onClear) : null;
   // The line stays in the collapsing box while it shrinks away, so it animates out too.
   const last = useRef<ReactNode>(null);
   if (open) last.current = line;
@@ -275,6 +264,23 @@ export function FilterSummary({
         </div>
       </div>
     </div>
+  );
+}
+
+function _summaryLine(group: Group, shown: readonly Expense[], onClear: () => void): ReactNode {
+  let spent = 0;
+  for (const e of shown) if (!e.isTransfer) spent += e.amountCents;
+  return (
+    <>
+      <span className="gd-summary-text">
+        <b>
+          {shown.length} of {group.expenses.length}
+        </b>
+        {"  ·  "}
+        <b>{shownMoney(spent, group.currency)}</b> spent
+      </span>
+      <_SummaryClear onClear={onClear} />
+    </>
   );
 }
 

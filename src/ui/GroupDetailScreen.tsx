@@ -1,15 +1,8 @@
-import {
-  IonLoading,
-  IonButton,
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from "@ionic/react";
-import { IonButtons, IonIcon, IonItem, IonLabel } from "./ionicParts";
+import { IonLoading, IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel } from "./ionicParts";
 import {
   add,
+  arrowBackSharp,
   calendarOutline,
   chatboxOutline,
   checkmark,
@@ -41,7 +34,7 @@ import { IconButton } from "./iconButton";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
 import { cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
-import { navKey, openExpenseForm, paths } from "./nav";
+import { navKey, openExpenseForm } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
 import { draftOf, openPaymentForm } from "./PaymentForm";
@@ -159,7 +152,9 @@ export function GroupDetailScreen({ id }: { id: string }) {
 
   return (
     <IonPage className="gd-page">
-      <IonHeader className="gd-header">
+      {/* Plain boxes in the places and measures of ion-header, its toolbar and ion-content:
+          set up as web components, they were a good part of the tap's wait for the screen. */}
+      <header className="tv-appbar gd-header" role="banner">
         <_AppBar group={group} version={store.version} actions={actions} ripples={ahead} />
         <TabBar
           className="gd-tabs"
@@ -173,8 +168,8 @@ export function GroupDetailScreen({ id }: { id: string }) {
             <strong>No longer shared.</strong> {group.sync.localOnly}
           </div>
         )}
-      </IonHeader>
-      <IonContent scrollY={false} className="gd-content">
+      </header>
+      <div className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
             <_Shown active={tab === 0}>
@@ -197,7 +192,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
           </div>
         </div>
         <_Fab actions={actions} ripples={ahead} />
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
@@ -224,15 +219,15 @@ const _AppBar = memo(function AppBar({
   ripples: boolean;
 }) {
   return (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <IonBackButton defaultHref={paths.home} />
-      </IonButtons>
+    <div className="tv-appbar-bar">
+      <div className="gd-appbar-start">
+        <_BackButton ripples={ripples} />
+      </div>
       <div className="gd-title">
         <Avatar name={group.name} size={34} />
         <span className="gd-title-text">{group.name}</span>
       </div>
-      <IonButtons slot="end">
+      <div className="tv-appbar-actions gd-appbar-end">
         <IconButton
           label="Invite friends"
           icon={personAddOutline}
@@ -245,16 +240,37 @@ const _AppBar = memo(function AppBar({
           ripples={ripples}
           onClick={(e) => actions.menu(e.nativeEvent)}
         />
-      </IonButtons>
-    </IonToolbar>
+      </div>
+    </div>
   );
 });
+
+/**
+ * Back, as Ionic's icon-only back button draws it in a Material toolbar (48 px round, its
+ * sharp arrow, the same washes and ripple) and as it goes back: to the page below, or home
+ * when the screen was opened straight from its address.
+ */
+const _BackButton = function BackButton({ ripples }: { ripples: boolean }) {
+  const { ripple, arm } = useRipple(ripples, "unbounded");
+  return (
+    <button
+      type="button"
+      className="tv-icon-button gd-back ion-activatable"
+      aria-label="back"
+      onPointerDown={arm}
+      onClick={() => navKey.current?.back()}
+    >
+      <Glyph icon={arrowBackSharp} />
+      {ripple}
+    </button>
+  );
+};
 
 /** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
 const _Fab = memo(function Fab({ actions, ripples }: { actions: _Actions; ripples: boolean }) {
   const { ripple, arm } = useRipple(ripples);
   return (
-    <div slot="fixed" className="gd-fab">
+    <div className="gd-fab">
       <button
         type="button"
         className="gd-fab-button ion-activatable"
