@@ -33,7 +33,7 @@ import { Glyph } from "./glyph";
 import { IconButton } from "./iconButton";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
-import { cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
+import { cardTitle, FilterResults, hasCategory, rowsOf } from "./groupDetailLogic";
 import { navKey, openExpenseForm } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
@@ -370,14 +370,9 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   // The group is changed in place; the store's version says when.
   const shown = results.get(group, version, f);
   const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
-  // A result met again (a letter erased) is the same list as before, and so are its rows.
-  const [rowsOf] = useState(() => new WeakMap<readonly Expense[], { headers: boolean; rows: ListRow[] }>());
-  let made = rowsOf.get(shown);
-  if (made === undefined || made.headers !== headers) {
-    made = { headers, rows: listRows(shown, headers) };
-    rowsOf.set(shown, made);
-  }
-  const rows = made.rows;
+  // A result met again (a letter erased) is the same list as before, and so are its rows; the
+  // opening list's rows may have been made while the Groups tab was idle.
+  const rows = rowsOf(shown, headers);
   // Cards keep their props from one drawing to the next, so only new ones draw.
   const latest = useRef({ context, group });
   latest.current = { context, group };
