@@ -184,6 +184,46 @@ describe("a group of 5,000 expenses", () => {
     }
   });
 
+  it("keeps a focused card focused while the list scrolls a little at a time, and opens it with Enter", async () => {
+    const app = await session.open({ seed: seed([bigFlat()]) });
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await GroupDetailPage.open(app, "Big flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+      const scroller = page.expenses.locator(".gd-list");
+      await scroller.evaluate((el, y) => el.scrollTo({ top: y }), 12_000 + 18_000 * visit);
+      await restingPlace(page);
+      // A card in the lower half of the screen, focused as a keyboard's Tab would.
+      const handle = await scroller.evaluateHandle((el) => {
+        const view = el.getBoundingClientRect();
+        const card = [...el.querySelectorAll<HTMLElement>('[data-testid="expense-card"]')].find((c) => {
+          const box = c.getBoundingClientRect();
+          return box.top > view.top + view.height / 2 && box.bottom < view.bottom - 40;
+        });
+        card?.focus();
+        return card;
+      });
+      const picked = await handle.evaluate((card) => card?.querySelector(".gd-card-title")?.textContent);
+      expect(picked).toMatch(/^Item \d+$/);
+      // Four small moves, each bringing rows in below and dropping rows above: the card stays on
+      // screen, the same element, with the focus.
+      for (let step = 0; step < 4; step++) {
+        await scroller.evaluate((el) => el.scrollBy({ top: 80 }));
+        await restingPlace(page);
+        expect(
+          await handle.evaluate((el) => ({
+            same: el!.isConnected && el === document.activeElement,
+            title: el!.querySelector(".gd-card-title")?.textContent,
+          })),
+        ).toEqual({ same: true, title: picked });
+      }
+      await app.page.keyboard.press("Enter");
+      await expect.poll(() => page.sheet.getByTestId("expense-details").innerText()).toContain(picked);
+      await page.closeSheet();
+      await app.screen.locator("ion-back-button").click();
+      await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
+    }
+  });
+
   it("shows each new search result from its first row, and keeps the place while the rows stay the same", async () => {
     const group = bigFlat();
     const newest = group.expenses.at(-1)!.date;
