@@ -304,7 +304,7 @@ describe("pages pushed for an answer, after other such pages", () => {
           await form.saveAndClose();
         }
       }
-      await app.screen.locator("ion-back-button").click();
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
 
       // Signed out again, the form used, then the invite: the first tap signs in and shows the sheet.
       const again = await openSettingsCard(app);
@@ -549,7 +549,7 @@ describe("sharing a group", () => {
     "phone B signs out: the group stays on the phone, with what it knew of the server",
     { timeout: 120_000 },
     async () => {
-      await benDetail.root.locator("ion-back-button").click();
+      await benDetail.root.getByRole("button", { name: "back", exact: true }).click();
       await new HomeShellPage(b).waitUntilShown();
       const card = await openSettingsCard(b);
       expect(await card.text()).toContain(`Ben\n${ben.email}`);

@@ -75,7 +75,11 @@ async function expectBlank(form: ExpenseFormPage): Promise<void> {
 }
 
 async function back(app: App): Promise<void> {
-  await app.page.locator(".ion-page:not(.ion-page-hidden) ion-back-button").last().click();
+  await app.page
+    .locator(".ion-page:not(.ion-page-hidden)")
+    .last()
+    .getByRole("button", { name: "back", exact: true })
+    .click();
 }
 
 const flat = () => makeGroup({ id: "g-flat", name: "Flat", members: ["Me", "Ali", "Sara"] });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { appSession } from "./harness";
 import { addedTxn, GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
+import { GroupsPage } from "./pages/groups";
 import { PaymentFormDialog } from "./pages/paymentForm";
 
 const session = appSession();
@@ -715,6 +716,24 @@ describe("tab bar", () => {
     await still.page.mouse.up();
     await expect.poll(() => quiet.selectedTab()).toBe("Balances");
     expect(await ripples(quiet)).toEqual([]);
+  });
+});
+
+describe("app bar", () => {
+  it("goes back to the groups list each time the screen is opened", async () => {
+    const { app } = await openFlat();
+    const groups = new GroupsPage(app);
+    const back = () => app.screen.getByRole("button", { name: "back", exact: true });
+    for (let round = 0; round < 3; round++) {
+      const page = round === 0 ? new GroupDetailPage(app) : await GroupDetailPage.open(app, "Flat");
+      await page.root.getByRole("banner").getByText("Flat", { exact: true }).waitFor();
+      // The screen's own actions are in the bar beside it.
+      for (const name of ["Invite friends", "Group menu"])
+        expect(await page.root.getByRole("button", { name }).isVisible()).toBe(true);
+      await back().click();
+      await page.root.waitFor({ state: "detached" });
+      expect(await groups.card("Flat").isVisible()).toBe(true);
+    }
   });
 });
 

@@ -186,7 +186,7 @@ describe("a group of 5,000 expenses", () => {
         await expect.poll(() => rowFaults(page)).toEqual([]);
       }
       // Back to the group list, and the group opened again in the next round.
-      await app.screen.locator("ion-back-button").click();
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
       await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
     }
   });
@@ -226,7 +226,7 @@ describe("a group of 5,000 expenses", () => {
       await app.page.keyboard.press("Enter");
       await expect.poll(() => page.sheet.getByTestId("expense-details").innerText()).toContain(picked);
       await page.closeSheet();
-      await app.screen.locator("ion-back-button").click();
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
       await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
     }
   });

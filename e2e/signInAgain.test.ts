@@ -56,7 +56,7 @@ async function settingsCard(app: App): Promise<AccountCardModel> {
 }
 
 async function backHome(app: App): Promise<void> {
-  await app.screen.locator("ion-back-button").click();
+  await app.screen.getByRole("button", { name: "back", exact: true }).click();
   await new HomeShellPage(app).waitUntilShown();
 }
 

@@ -17,7 +17,7 @@ function missedTargets(app: App): Promise<string[]> {
     const page = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].at(-1)!;
     const controls = [
       ...page.querySelectorAll(
-        "ion-button, ion-segment-button, ion-chip, ion-checkbox, ion-select, ion-back-button, [role=tab], .tv-txn button, .tv-text-button, .gd-summary-clear, .gd-settle-line button",
+        "ion-button, ion-segment-button, ion-chip, ion-checkbox, ion-select, ion-back-button, .gd-back, [role=tab], .tv-txn button, .tv-text-button, .gd-summary-clear, .gd-settle-line button",
       ),
       ...document.querySelectorAll(".tv-snackbar button"),
     ];
@@ -110,7 +110,11 @@ describe("tap targets", () => {
     expect(await missedTargets(app)).toEqual([]);
     await app.page.locator(".ion-page:not(.ion-page-hidden) ion-back-button").last().click();
     await form.root.waitFor({ state: "detached" });
-    await app.page.locator(".ion-page:not(.ion-page-hidden) ion-back-button").last().click();
+    await app.page
+      .locator(".ion-page:not(.ion-page-hidden)")
+      .last()
+      .getByRole("button", { name: "back", exact: true })
+      .click();
 
     const settings = new SettingsPage(app);
     await settings.open();

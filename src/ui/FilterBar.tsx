@@ -253,9 +253,27 @@ export function FilterSummary({
   onClear: () => void;
 }) {
   const open = !filter.isEmpty;
+  // Summed only while the summary shows: with no filter it is folded away, and the screen
+  // opens without walking every expense for it.
+  const line = open ? _summaryLine(group, shown, onClear) : null;
+  // The line stays in the collapsing box while it shrinks away, so it animates out too.
+  const last = useRef<ReactNode>(null);
+  if (open) last.current = line;
+  return (
+    <div className={open ? "gd-summary gd-open" : "gd-summary"} aria-hidden={!open}>
+      <div className="gd-summary-inner">
+        <div className="gd-summary-line" data-testid="filter-summary">
+          {open ? line : last.current}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _summaryLine(group: Group, shown: readonly Expense[], onClear: () => void): ReactNode {
   let spent = 0;
   for (const e of shown) if (!e.isTransfer) spent += e.amountCents;
-  const line = (
+  return (
     <>
       {/* The text lays out on its own, in a box one line high: a new count or sum does not lay
           the screen out again. */}
@@ -270,18 +288,6 @@ export function FilterSummary({
       </span>
       <_SummaryClear onClear={onClear} />
     </>
-  );
-  // The line stays in the collapsing box while it shrinks away, so it animates out too.
-  const last = useRef<ReactNode>(null);
-  if (open) last.current = line;
-  return (
-    <div className={open ? "gd-summary gd-open" : "gd-summary"} aria-hidden={!open}>
-      <div className="gd-summary-inner">
-        <div className="gd-summary-line" data-testid="filter-summary">
-          {open ? line : last.current}
-        </div>
-      </div>
-    </div>
   );
 }
 

@@ -1,15 +1,8 @@
-import {
-  IonLoading,
-  IonButton,
-  IonBackButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonToolbar,
-} from "@ionic/react";
-import { IonButtons, IonIcon, IonItem, IonLabel } from "./ionicParts";
+import { IonLoading, IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel } from "./ionicParts";
 import {
   add,
+  arrowBackSharp,
   calendarOutline,
   chatboxOutline,
   checkmark,
@@ -40,8 +33,8 @@ import { Glyph } from "./glyph";
 import { IconButton } from "./iconButton";
 import { ExpenseList } from "./ExpenseList";
 import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
-import { cardTitle, FilterResults, hasCategory, listRows, type ListRow } from "./groupDetailLogic";
-import { navKey, openExpenseForm, paths } from "./nav";
+import { cardTitle, FilterResults, hasCategory, rowsOf } from "./groupDetailLogic";
+import { navKey, openExpenseForm } from "./nav";
 import { showOverlay } from "./overlays";
 import { showInviteSheet } from "./InviteSheet";
 import { draftOf, openPaymentForm } from "./PaymentForm";
@@ -159,7 +152,9 @@ export function GroupDetailScreen({ id }: { id: string }) {
 
   return (
     <IonPage className="gd-page">
-      <IonHeader className="gd-header">
+      {/* Plain boxes in the places and measures of ion-header, its toolbar and ion-content:
+          set up as web components, they were a good part of the tap's wait for the screen. */}
+      <header className="tv-appbar gd-header" role="banner">
         <_AppBar group={group} version={store.version} actions={actions} />
         <TabBar className="gd-tabs" labels={one ? _tabsOfOne : _tabs} selected={tab} onSelect={setTab} />
         {group.sync?.localOnly !== undefined && (
@@ -167,8 +162,8 @@ export function GroupDetailScreen({ id }: { id: string }) {
             <strong>No longer shared.</strong> {group.sync.localOnly}
           </div>
         )}
-      </IonHeader>
-      <IonContent scrollY={false} className="gd-content">
+      </header>
+      <div className="gd-content">
         <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
             <_Shown active={tab === 0}>
@@ -191,7 +186,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
           </div>
         </div>
         <_Fab actions={actions} />
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
@@ -216,26 +211,45 @@ const _AppBar = memo(function AppBar({
   actions: _Actions;
 }) {
   return (
-    <IonToolbar>
-      <IonButtons slot="start">
-        <IonBackButton defaultHref={paths.home} />
-      </IonButtons>
+    <div className="tv-appbar-bar">
+      <div className="gd-appbar-start">
+        <_BackButton />
+      </div>
       <div className="gd-title">
         <Avatar name={group.name} size={34} />
         <span className="gd-title-text">{group.name}</span>
       </div>
-      <IonButtons slot="end">
+      <div className="tv-appbar-actions gd-appbar-end">
         <IconButton label="Invite friends" icon={personAddOutline} onClick={actions.invite} />
         <IconButton label="Group menu" icon={ellipsisVertical} onClick={(e) => actions.menu(e.nativeEvent)} />
-      </IonButtons>
-    </IonToolbar>
+      </div>
+    </div>
   );
 });
+
+/**
+ * Back, as Ionic's icon-only back button draws it in a Material toolbar (48 px round, its
+ * sharp arrow, the same washes and ripple) and as it goes back: to the page below, or home
+ * when the screen was opened straight from its address.
+ */
+const _BackButton = function BackButton() {
+  return (
+    <button
+      type="button"
+      className="tv-icon-button gd-back"
+      aria-label="back"
+      onPointerDown={(e) => startRipple(e, e.currentTarget, { unbounded: true })}
+      onClick={() => navKey.current?.back()}
+    >
+      <Glyph icon={arrowBackSharp} />
+    </button>
+  );
+};
 
 /** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
 const _Fab = memo(function Fab({ actions }: { actions: _Actions }) {
   return (
-    <div slot="fixed" className="gd-fab">
+    <div className="gd-fab">
       <button
         type="button"
         className="gd-fab-button"
@@ -334,14 +348,9 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   // The group is changed in place; the store's version says when.
   const shown = results.get(group, version, f);
   const headers = f.sort === ExpenseSort.newest || f.sort === ExpenseSort.oldest;
-  // A result met again (a letter erased) is the same list as before, and so are its rows.
-  const [rowsOf] = useState(() => new WeakMap<readonly Expense[], { headers: boolean; rows: ListRow[] }>());
-  let made = rowsOf.get(shown);
-  if (made === undefined || made.headers !== headers) {
-    made = { headers, rows: listRows(shown, headers) };
-    rowsOf.set(shown, made);
-  }
-  const rows = made.rows;
+  // A result met again (a letter erased) is the same list as before, and so are its rows; the
+  // opening list's rows may have been made while the Groups tab was idle.
+  const rows = rowsOf(shown, headers);
   // Cards keep their props from one drawing to the next, so only new ones draw.
   const latest = useRef({ context, group });
   latest.current = { context, group };

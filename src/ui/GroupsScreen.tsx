@@ -25,6 +25,9 @@ export function GroupsScreen() {
   // A group's screen is what this tab opens next: its code loads while the tab is idle, so
   // the tap on a card does not wait for it.
   useEffect(() => (any ? whenIdle(() => preloadScreen("/group/:id")) : undefined), [any]);
+  // So does each group's opening list, one group per idle period, made again after a change.
+  const version = store.version;
+  useEffect(() => (any ? _prepareWhenIdle(store.groups, version) : undefined), [any, store, version]);
   if (store.groups.length === 0) {
     return (
       <div className="tv-empty">
@@ -61,6 +64,26 @@ export function GroupsScreen() {
       <div style={{ height: 96 }} />
     </div>
   );
+}
+
+/** Makes each group's opening list in idle time, a group at a time; the result cancels it. */
+function _prepareWhenIdle(groups: readonly Group[], version: number): () => void {
+  let cancelled = false;
+  let cancel = whenIdle(() => {
+    void import("./groupDetailLogic").then(({ prepareOpening }) => {
+      let next = 0;
+      const step = () => {
+        if (cancelled || next >= groups.length) return;
+        prepareOpening(groups[next++]!, version);
+        cancel = whenIdle(step);
+      };
+      if (!cancelled) cancel = whenIdle(step);
+    });
+  });
+  return () => {
+    cancelled = true;
+    cancel();
+  };
 }
 
 function _GroupCard({ group }: { group: Group }) {

@@ -9,6 +9,8 @@ import { repeatText } from "./RepeatFields";
 export function upcomingRepeats(group: Group): { expense: Expense; next: Date }[] {
   const out: { expense: Expense; next: Date }[] = [];
   for (const e of group.expenses) {
+    // Most expenses do not repeat: a large group is passed over without a call for each.
+    if (e.repeat === undefined) continue;
     const next = nextDue(e);
     if (next) out.push({ expense: e, next });
   }

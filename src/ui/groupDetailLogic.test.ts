@@ -13,11 +13,14 @@ import {
   FilterResults,
   listRows,
   memberMenu,
+  openingList,
   payerChipLabel,
+  prepareOpening,
   paymentFor,
   rangePeriod,
   resultsLabel,
   RowHeights,
+  rowsOf,
   sameRows,
   spendingTotals,
 } from "./groupDetailLogic";
@@ -309,5 +312,43 @@ describe("filter results kept for the list", () => {
       "Dinner again",
       "Dim sum",
     ]);
+  });
+
+  it("opens each screen with the list made ahead, and makes it again once the store moves on", () => {
+    const g = group();
+    prepareOpening(g, 1);
+    const ahead = openingList(g, 1);
+    const newest = titles(new ExpenseFilter().apply(g));
+    // Two screens of the group, opened one after the other, both start from what was made ahead,
+    // and a search narrows it as it narrows a list made on the spot.
+    for (let screen = 0; screen < 2; screen++) {
+      const results = new FilterResults();
+      const shown = results.get(g, 1, ExpenseFilter.empty);
+      expect(shown).toBe(ahead);
+      expect(rowsOf(shown, true)).toBe(rowsOf(ahead, true));
+      expect(titles(results.get(g, 1, new ExpenseFilter({ query: "din" })))).toEqual([
+        "Dinner again",
+        "Taxi dinner",
+        "Dinner",
+      ]);
+      expect(titles(results.get(g, 1, new ExpenseFilter()))).toEqual(newest);
+    }
+    expect(titles(ahead)).toEqual(newest);
+    // Rows without headers are other rows of the same result.
+    expect(rowsOf(ahead, false).some((r) => r.kind === "month")).toBe(false);
+    expect(rowsOf(ahead, true)[0]!.kind).toBe("month");
+    // An expense added and one replaced (the group changes in place): the next version's opening
+    // list holds them, and so do its rows, while nothing has been made ahead for it.
+    g.expenses.push(makeExpense({ title: "Dinner last", date: at(2024, 6, 1), amountCents: 50 }));
+    g.expenses[0] = g.expenses[0]!.copyWith({ title: "Supper" });
+    const shown = new FilterResults().get(g, 2, ExpenseFilter.empty);
+    expect(shown).not.toBe(ahead);
+    expect(titles(shown)).toEqual(titles(new ExpenseFilter().apply(g)));
+    expect(titles(shown)[0]).toBe("Dinner last");
+    expect(titles(shown)).toContain("Supper");
+    expect(rowsOf(shown, true)).toEqual(listRows(shown, true));
+    // Another sort is worked out on the spot, not taken from the opening list.
+    const highest = new FilterResults().get(g, 2, new ExpenseFilter({ sort: "highest" }));
+    expect(titles(highest)).toEqual(titles(new ExpenseFilter({ sort: "highest" }).apply(g)));
   });
 });

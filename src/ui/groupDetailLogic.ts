@@ -2,7 +2,7 @@
 // worked out from the records alone, so they can be checked without a screen.
 import { Expense, newId, type Group, type Member } from "../core/records";
 import { shareOf, type Settlement } from "../money/balances";
-import { categoryOf, Period, type ExpenseFilter } from "../money/filter";
+import { categoryOf, ExpenseFilter, ExpenseSort, Period } from "../money/filter";
 import { day, money, roundHalfAway } from "../money/format";
 
 /** A category worth showing: present and not blank. */
@@ -73,6 +73,46 @@ export function listRows(expenses: readonly Expense[], headers: boolean): ListRo
     rows.push({ kind: "expense", expense: expenses[i]! });
   }
   return rows;
+}
+
+/**
+ * The rows of a filter result, made once per result (a result met again keeps its rows):
+ * results are never changed, and a store change makes new ones.
+ */
+const _rows = new WeakMap<readonly Expense[], { headers: boolean; rows: ListRow[] }>();
+
+export function rowsOf(shown: readonly Expense[], headers: boolean): ListRow[] {
+  let made = _rows.get(shown);
+  if (made === undefined || made.headers !== headers) {
+    made = { headers, rows: listRows(shown, headers) };
+    _rows.set(shown, made);
+  }
+  return made.rows;
+}
+
+/** The list each group's screen opens with, while the store stays at one version. */
+const _opening = new WeakMap<Group, { version: number; shown: Expense[] }>();
+
+/**
+ * What a group's screen lists before any filter is chosen (every expense, newest first), for
+ * the group at store version `version` (a group changes in place; the version says when).
+ */
+export function openingList(group: Group, version: number): Expense[] {
+  let kept = _opening.get(group);
+  if (kept === undefined || kept.version !== version) {
+    kept = { version, shown: ExpenseFilter.empty.apply(group) };
+    _opening.set(group, kept);
+  }
+  return kept.shown;
+}
+
+/**
+ * Makes a group's opening list and its month rows ahead of the tap that opens the group (the
+ * Groups tab does it while idle): sorting and grouping a large group's expenses by month was
+ * a good part of the tap's wait.
+ */
+export function prepareOpening(group: Group, version: number): void {
+  rowsOf(openingList(group, version), true);
 }
 
 /** Whether two lists of rows show the same rows in the same order (month totals included). */
@@ -165,7 +205,12 @@ export class FilterResults {
       if (filter.narrows(k.filter) && (narrowest === undefined || k.shown.length < narrowest.length))
         narrowest = k.shown;
     }
-    shown ??= narrowest === undefined ? filter.apply(group) : filter.applyWithin(group, narrowest);
+    shown ??=
+      narrowest !== undefined
+        ? filter.applyWithin(group, narrowest)
+        : filter.isEmpty && filter.sort === ExpenseSort.newest
+          ? openingList(group, version)
+          : filter.apply(group);
     kept.push({ filter, shown });
     if (kept.length > FilterResults.size) kept.shift();
     return shown;
