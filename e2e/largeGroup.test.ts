@@ -341,7 +341,7 @@ describe("a group of 5,000 expenses", () => {
         await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
         await expect.poll(() => rowFaults(page, "pl")).toEqual([]);
       }
-      await app.screen.locator("ion-back-button").click();
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
       await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
     }
   });
