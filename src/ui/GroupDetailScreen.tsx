@@ -213,7 +213,14 @@ const _AppBar = memo(function AppBar({
   return (
     <div className="tv-appbar-bar">
       <div className="gd-appbar-start">
-        <_BackButton />
+        {/* Back as Ionic's icon-only back button draws it in a Material toolbar, and goes where it
+            went: to the page below, or home when the screen was opened straight from its address. */}
+        <IconButton
+          label="back"
+          icon={arrowBackSharp}
+          className="gd-back"
+          onClick={() => navKey.current?.back()}
+        />
       </div>
       <div className="gd-title">
         <Avatar name={group.name} size={34} />
@@ -226,25 +233,6 @@ const _AppBar = memo(function AppBar({
     </div>
   );
 });
-
-/**
- * Back, as Ionic's icon-only back button draws it in a Material toolbar (48 px round, its
- * sharp arrow, the same washes and ripple) and as it goes back: to the page below, or home
- * when the screen was opened straight from its address.
- */
-const _BackButton = function BackButton() {
-  return (
-    <button
-      type="button"
-      className="tv-icon-button gd-back"
-      aria-label="back"
-      onPointerDown={(e) => startRipple(e, e.currentTarget, { unbounded: true })}
-      onClick={() => navKey.current?.back()}
-    >
-      <Glyph icon={arrowBackSharp} />
-    </button>
-  );
-};
 
 /** The extended floating button "Expense", drawn as the theme's `tv-extended-fab` from plain elements. */
 const _Fab = memo(function Fab({ actions }: { actions: _Actions }) {

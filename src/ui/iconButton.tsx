@@ -11,17 +11,20 @@ import "./iconButton.css";
 export function IconButton({
   label,
   icon,
+  className,
   onClick,
 }: {
   label: string;
   /** An icon from "ionicons/icons". */
   icon: string;
+  /** Classes besides the button's own. */
+  className?: string;
   onClick: (e: MouseEvent<HTMLButtonElement>) => void;
 }) {
   return (
     <button
       type="button"
-      className="tv-icon-button"
+      className={className ? `tv-icon-button ${className}` : "tv-icon-button"}
       title={label}
       aria-label={label}
       onPointerDown={(e) => startRipple(e, e.currentTarget, { unbounded: true })}
