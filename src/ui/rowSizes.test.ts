@@ -21,6 +21,40 @@ describe("linesOf", () => {
   });
 });
 
+describe("linesOf near the box's edge", () => {
+  // Sums count every character 10 px; measured whole, a word of figures kerns to 9 px a figure
+  // and "wide" is 5 px wider than its letters.
+  const asked: string[] = [];
+  const kerned = Object.assign((text: string) => mono(text), {
+    whole: (text: string) => {
+      asked.push(text);
+      return /^[0-9]+$/.test(text) ? text.length * 9 : text === "wide" ? 45 : mono(text);
+    },
+  });
+  it.each([
+    ["the sums say it overflows, measured whole it fits", "ab 1234", 68, 1],
+    ["the sums say it fits, measured whole it overflows", "ab wide", 71, 2],
+    ["each line is measured from its own first word", "abcdefgh ab 1234", 68, 2],
+    ["far from the edge the sums decide", "ab 1234 cd", 200, 1],
+  ])("%s", (_, text, width, lines) => {
+    expect(linesOf(text, width, kerned)).toBe(lines);
+  });
+  it("measures whole only the lines whose sums come within a couple of pixels of the edge", () => {
+    asked.length = 0;
+    expect(linesOf("ab 1234 cd efgh", 200, kerned)).toBe(1);
+    expect(asked).toEqual([]);
+    expect(linesOf("abcdefgh ab 1234", 68, kerned)).toBe(2);
+    expect(asked).toEqual(["ab", "1234"]);
+  });
+  it("without a whole measure, the sums decide", () => {
+    expect(linesOf("ab 1234", 68, mono)).toBe(2);
+  });
+  it("holds a line measured whole against the room it is given", () => {
+    expect(linesOf("ab 1234", 68, kerned, false, () => 60)).toBe(2);
+    expect(linesOf("ab 1234", 68, kerned, false, () => 66)).toBe(1);
+  });
+});
+
 describe("cardRowHeight", () => {
   // A card 300 px wide inside, beside its amount column; lines of 19 px (title) and 16 px.
   const measures: CardMeasures = {
@@ -57,6 +91,17 @@ describe("cardRowHeight", () => {
     ],
   ])("%s", (_, texts, height) => {
     expect(cardRowHeight(texts, measures)).toBe(height);
+  });
+  it("holds a line near the edge against the room the amount measured whole leaves", () => {
+    // The amount sums to 50 px but is 44 measured whole: a line of 251 px (the sums give 250 of
+    // room) fits in the 256 left.
+    const kernedAmount = Object.assign((text: string) => mono(text), { whole: () => 44 });
+    const line = Object.assign((text: string) => mono(text) + (text === "b".repeat(9) ? 1 : 0), {
+      whole: (text: string) => mono(text) + (text === "b".repeat(9) ? 1 : 0),
+    });
+    const texts = { title: "Taxi", line: `${"a".repeat(15)} ${"b".repeat(9)}`, amount: "$5.00" };
+    expect(cardRowHeight(texts, { ...measures, line, amount: kernedAmount })).toBe(71);
+    expect(cardRowHeight(texts, { ...measures, line, amount: mono })).toBe(31 + 19 + 2 + 32);
   });
 });
 

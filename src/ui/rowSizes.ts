@@ -1,8 +1,17 @@
 // The heights of the expense list's rows, worked out from their texts before they are drawn, so
 // that the windowed list places a row coming in where it goes without drawing it twice.
 
-/** The width of a text in one font, in CSS pixels. */
-export type WidthOf = (text: string) => number;
+/**
+ * The width of a text in one font, in CSS pixels; `whole`, where there is one, measures a word
+ * as one piece (figures and all), for the lines whose sums come too near the box's edge to tell.
+ */
+export type WidthOf = ((text: string) => number) & { whole?: (text: string) => number };
+
+/**
+ * How near the box's edge a line's summed width is taken at its word: the sums leave out the
+ * kerning between a word's figures, about a pixel in a line.
+ */
+const NEAR_EDGE = 2;
 
 /**
  * How many lines `text` takes in a box `width` wide, broken at spaces as the browser breaks
@@ -10,19 +19,41 @@ export type WidthOf = (text: string) => number;
  * is broken where it must be. A line's width is its words' widths and the spaces between them,
  * as the browser shapes a line word by word.
  */
-export function linesOf(text: string, width: number, widthOf: WidthOf, anywhere = false): number {
+export function linesOf(
+  text: string,
+  width: number,
+  widthOf: WidthOf,
+  anywhere = false,
+  /** The box's width as a line measured whole is held against (the box's own width by default). */
+  edge: () => number = () => width,
+): number {
   const words = text.split(/[ \t\n]+/).filter((w) => w !== "");
   if (words.length === 0) return 1;
   const space = widthOf(" ");
   let lines = 1;
   let used = -1;
-  for (const word of words) {
+  // The first word of the line being filled, and what is left of it there when it was broken.
+  let from = 0;
+  let head: string | undefined;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i]!;
     let w = widthOf(word);
+    let next = used + space + w;
+    let room = width;
+    // Too near the edge to tell by the sums: the line so far with this word, each word measured
+    // whole, against the room measured the same way.
+    if (used >= 0 && widthOf.whole && Math.abs(next - width) <= NEAR_EDGE) {
+      next = widthOf.whole(head ?? words[from]!);
+      for (let k = from + 1; k <= i; k++) next += space + widthOf.whole(words[k]!);
+      room = edge();
+    }
     if (used < 0) used = w;
-    else if (used + space + w <= width) used += space + w;
+    else if (next <= room) used = next;
     else {
       lines++;
       used = w;
+      from = i;
+      head = undefined;
     }
     if (anywhere && used > width && w > width) {
       // The word alone is too wide: it fills lines from its start, the rest goes on.
@@ -35,6 +66,7 @@ export function linesOf(text: string, width: number, widthOf: WidthOf, anywhere 
         lines++;
       }
       used = w;
+      head = rest;
     }
   }
   return lines;
@@ -73,12 +105,24 @@ export interface CardMeasures {
 export function cardRowHeight(t: CardTexts, m: CardMeasures): number {
   const amountWidth = Math.max(m.amount(t.amount), t.orig === undefined ? 0 : m.small(t.orig));
   const width = m.mainWidth(amountWidth);
-  const titleLines = Math.min(m.maxTitleLines, linesOf(t.title, width, m.title, true));
-  const lineLines = linesOf(t.line, width, m.line);
+  // A line near the edge is held against the room the amount leaves measured whole (its sums
+  // can be a pixel off too), worked out only then.
+  let exact: number | undefined;
+  const edge = () =>
+    (exact ??= m.mainWidth(
+      Math.max(_whole(m.amount, t.amount), t.orig === undefined ? 0 : _whole(m.small, t.orig)),
+    ));
+  const titleLines = Math.min(m.maxTitleLines, linesOf(t.title, width, m.title, true, edge));
+  const lineLines = linesOf(t.line, width, m.line, false, edge);
   const main = titleLines * m.titleLine + m.gap + lineLines * m.lineLine;
   const amount = m.amountLine + (t.orig === undefined ? 0 : m.smallLine);
   return m.chrome + Math.max(m.avatar, main, amount);
 }
+
+const _whole = (widthOf: WidthOf, text: string) => (widthOf.whole ?? widthOf)(text);
+
+/** A width as the layout holds it: in 64ths of a pixel, rounded up. */
+const _laidOut = (width: number) => Math.ceil(width * 64) / 64;
 
 /**
  * Widths from `measure`, asking it as little as it can: words come again and again (names,
@@ -97,7 +141,7 @@ export function widthsBy(measure: WidthOf): WidthOf {
     }
     return w;
   };
-  return (text) => {
+  const widthOf: WidthOf = (text) => {
     const w = known.get(text);
     if (w !== undefined) return w;
     let sum = 0;
@@ -106,6 +150,8 @@ export function widthsBy(measure: WidthOf): WidthOf {
       else for (const c of run) sum += once(c);
     return sum;
   };
+  widthOf.whole = measure;
+  return widthOf;
 }
 
 /** A text's width in `el`'s font, measured on a canvas. */
@@ -151,8 +197,8 @@ export function cardMeasuresFrom(row: Element): CardMeasures | undefined {
     small: small ? widthIn(small) : widthIn(line),
   };
   const sampleAmount = Math.max(
-    widths.amount(texts.amount),
-    texts.orig === undefined ? 0 : widths.small(texts.orig),
+    _whole(widths.amount, texts.amount),
+    texts.orig === undefined ? 0 : _whole(widths.small, texts.orig),
   );
   const mainWidth = main.getBoundingClientRect().width;
   const maxTitleLines = Number.parseInt(getComputedStyle(title).webkitLineClamp, 10) || 3;
@@ -168,7 +214,8 @@ export function cardMeasuresFrom(row: Element): CardMeasures | undefined {
     gap: _height(main) - _height(title) - _height(line),
     amountLine,
     smallLine: small ? _height(small) : _height(line) / lineLines,
-    mainWidth: (amountWidth) => mainWidth + sampleAmount - amountWidth,
+    // The amount's column is as wide as its text, as the layout rounds it.
+    mainWidth: (amountWidth) => mainWidth + _laidOut(sampleAmount) - _laidOut(amountWidth),
     ...widths,
   };
 }
