@@ -66,16 +66,17 @@ export function GroupsScreen() {
   );
 }
 
-/** Makes each group's opening list in idle time, a group at a time; the result cancels it. */
+/**
+ * Makes each group's opening list in idle time, a step at a time in the idle periods long enough
+ * for one (not those between the frames of a fling); the result cancels it.
+ */
 function _prepareWhenIdle(groups: readonly Group[], version: number): () => void {
   let cancelled = false;
   let cancel = whenIdle(() => {
-    void import("./groupDetailLogic").then(({ prepareOpening }) => {
-      let next = 0;
-      const step = () => {
-        if (cancelled || next >= groups.length) return;
-        prepareOpening(groups[next++]!, version);
-        cancel = whenIdle(step);
+    void import("./groupDetailLogic").then(({ openingSteps }) => {
+      const more = openingSteps(groups, version);
+      const step = (deadline?: IdleDeadline) => {
+        if (!cancelled && more(deadline?.timeRemaining() ?? Infinity)) cancel = whenIdle(step);
       };
       if (!cancelled) cancel = whenIdle(step);
     });

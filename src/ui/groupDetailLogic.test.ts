@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Member } from "../core/records";
 import { Settlement } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
@@ -14,6 +14,8 @@ import {
   listRows,
   memberMenu,
   openingList,
+  openingSteps,
+  OPENING_STEP_IDLE_MS,
   payerChipLabel,
   prepareOpening,
   paymentFor,
@@ -350,5 +352,49 @@ describe("filter results kept for the list", () => {
     // Another sort is worked out on the spot, not taken from the opening list.
     const highest = new FilterResults().get(g, 2, new ExpenseFilter({ sort: "highest" }));
     expect(titles(highest)).toEqual(titles(new ExpenseFilter({ sort: "highest" }).apply(g)));
+  });
+
+  it("makes the opening lists ahead only in idle periods long enough, picking up after each fling", () => {
+    const a = group();
+    const b = group();
+    b.expenses.splice(0, 2);
+    const apply = vi.spyOn(ExpenseFilter.prototype, "apply");
+    // How many times the opening list (no filter, newest first) was sorted.
+    const sorts = () => apply.mock.contexts.filter((f) => f === ExpenseFilter.empty).length;
+    try {
+      for (let version = 1; version <= 2; version++) {
+        apply.mockClear();
+        const more = openingSteps([a, b], version);
+        const fling = () => {
+          // The short periods between a fling's frames make nothing.
+          for (let frame = 0; frame < 5; frame++) expect(more(OPENING_STEP_IDLE_MS - 20)).toBe(true);
+        };
+        fling();
+        expect(sorts()).toBe(0);
+        // One step a long period: a's list, its month rows, a fling, then b's.
+        expect(more(49)).toBe(true);
+        expect(sorts()).toBe(1);
+        expect(more(49)).toBe(true);
+        fling();
+        expect(more(49)).toBe(true);
+        expect(more(Infinity)).toBe(false);
+        expect(more(49)).toBe(false);
+        expect(sorts()).toBe(2);
+        // The screens then open with what was made: nothing is sorted again.
+        for (const g of [a, b]) {
+          const shown = new FilterResults().get(g, version, ExpenseFilter.empty);
+          expect(shown).toBe(openingList(g, version));
+          expect(rowsOf(shown, true)).toEqual(listRows(new ExpenseFilter().apply(g), true));
+        }
+        expect(sorts()).toBe(2);
+        // The store moves on (an expense added): the next round makes the lists afresh.
+        a.expenses.push(
+          makeExpense({ title: `Tea ${version}`, date: at(2024, 7, version), amountCents: 90 }),
+        );
+      }
+      expect(titles(openingList(a, 2))[0]).toBe("Tea 1");
+    } finally {
+      apply.mockRestore();
+    }
   });
 });

@@ -115,6 +115,36 @@ export function prepareOpening(group: Group, version: number): void {
   rowsOf(openingList(group, version), true);
 }
 
+/**
+ * How long an idle period must have left for a step of making the opening lists ahead: sorting a
+ * group of 5,000, or making its month rows, takes 15–30 ms at 4× slower than a fast phone, and a
+ * shorter period is one squeezed between frames (a fling, an animation) that the step would hold
+ * up. The browser's idle periods run up to 50 ms when nothing is due.
+ */
+export const OPENING_STEP_IDLE_MS = 25;
+
+/**
+ * The making of `groups`' opening lists ahead (at store version `version`), a step at a time:
+ * each call, given how long the idle period has left, sorts a group's list or makes its month
+ * rows when the period is long enough, and tells whether anything is left to make.
+ */
+export function openingSteps(groups: readonly Group[], version: number): (idleMs: number) => boolean {
+  let next = 0;
+  let sorted = false;
+  return (idleMs) => {
+    if (next < groups.length && idleMs >= OPENING_STEP_IDLE_MS) {
+      const group = groups[next]!;
+      if (!sorted) openingList(group, version);
+      else {
+        prepareOpening(group, version);
+        next++;
+      }
+      sorted = !sorted;
+    }
+    return next < groups.length;
+  };
+}
+
 /** Whether two lists of rows show the same rows in the same order (month totals included). */
 export function sameRows(a: readonly ListRow[], b: readonly ListRow[]): boolean {
   if (a.length !== b.length) return false;
