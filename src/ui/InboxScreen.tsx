@@ -33,6 +33,7 @@ import {
   matchText,
   refreshText,
 } from "./inboxText";
+import { defineContent } from "./contentLater";
 import { snackBar } from "./dialogs";
 import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
@@ -62,7 +63,11 @@ let _later: Later | undefined;
 let _loadingLater: Promise<Later> | undefined;
 const loadLater = () =>
   (_loadingLater ??= import("./inboxLater").then(
-    (m) => (_later = m),
+    (m) => {
+      // The refresher sets itself up on its ion-content's methods.
+      defineContent();
+      return (_later = m);
+    },
     (error: unknown) => {
       _loadingLater = undefined;
       throw error;
@@ -269,9 +274,13 @@ function useScrollParent(frame: RefObject<HTMLElement | null>, shown: boolean): 
     // Fetched beside the scrolling element, so the windowed list takes over as soon as it can.
     void loadVirtuoso().catch(() => undefined);
     let live = true;
-    void content.getScrollElement().then((e) => {
-      if (live) setEl(e);
-    });
+    // ion-content is registered once the first frame is drawn (`defineContent`).
+    void customElements
+      .whenDefined("ion-content")
+      .then(() => content.getScrollElement())
+      .then((e) => {
+        if (live) setEl(e);
+      });
     return () => {
       live = false;
     };
