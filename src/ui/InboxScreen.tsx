@@ -327,8 +327,8 @@ const _List = function List({ status, context }: { status: TxnStatus; context: S
       </_SwipeCard>
     );
   };
-  // Until the scrolling element is known (a moment after the first frame) and the windowing
-  // library has loaded: a screenful.
+  // Until the scrolling element is known (once the thread is first idle after the first frame)
+  // and the windowing library has loaded: a screenful.
   const first = all.slice(0, FIRST_CARDS).map((txn) => (
     <div key={txn.id} className="tv-inbox-item">
       {card(txn)}
