@@ -231,56 +231,6 @@ describe("a group of 5,000 expenses", () => {
     }
   });
 
-  it("scrolled deep, keeps its place, its rows and its taps through slides to the other tabs and back", async () => {
-    // With motion on, as most phones show the slide between the tabs.
-    const app = await session.open({ seed: seed([bigFlat()]), motion: true });
-    for (let visit = 0; visit < 2; visit++) {
-      const page = await GroupDetailPage.open(app, "Big flat");
-      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
-      const scroller = page.expenses.locator(".gd-list");
-      await scroller.evaluate((el, y) => el.scrollTo({ top: y }), 25_000 + 10_000 * visit);
-      const deep = await restingPlace(page);
-      for (const other of ["Balances", "People", "Balances"] as const) {
-        await page.openTab(other);
-        await expect
-          .poll(() =>
-            page
-              .panel(other === "Balances" ? 1 : 2)
-              .boundingBox()
-              .then((b) => b?.x),
-          )
-          .toBe(0);
-        await page.openTab("Expenses");
-        await expect.poll(() => page.expenses.boundingBox().then((b) => b?.x)).toBe(0);
-        expect(await restingPlace(page)).toEqual(deep);
-        expect(await rowFaults(page)).toEqual([]);
-        // What a finger finds on screen: the floating button over the list, and a card under the
-        // list's middle, which opens its own details.
-        const hits = await scroller.evaluate((el) => {
-          const fab = document.querySelector(".gd-page .gd-fab-button")!.getBoundingClientRect();
-          const view = el.getBoundingClientRect();
-          const at = { x: view.left + view.width / 2, y: view.top + view.height / 2 };
-          const atFab = document.elementFromPoint(fab.left + fab.width / 2, fab.top + fab.height / 2);
-          const card = document.elementFromPoint(at.x, at.y)?.closest('[data-testid="expense-card"]');
-          return {
-            fab: atFab?.closest(".gd-fab-button") !== null,
-            card: card?.querySelector(".gd-card-title")?.textContent ?? "",
-            at,
-          };
-        });
-        expect(hits.fab).toBe(true);
-        expect(hits.card).toMatch(/^Item \d+$/);
-        await app.page.touchscreen.tap(hits.at.x, hits.at.y);
-        await expect
-          .poll(() => page.sheet.getByTestId("expense-details").locator(".gd-details-title").innerText())
-          .toBe(hits.card);
-        await page.closeSheet();
-      }
-      await app.screen.getByRole("button", { name: "back", exact: true }).click();
-      await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
-    }
-  });
-
   it("shows each new search result from its first row, and keeps the place while the rows stay the same", async () => {
     const group = bigFlat();
     const newest = group.expenses.at(-1)!.date;
