@@ -164,9 +164,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
         )}
       </header>
       <div className="gd-content">
-        {/* No transform at the first tab: even a null one made the paint of each frame that
-            brings rows into the scrolling list about a third dearer. The slide is the same. */}
-        <div className="gd-track" style={tab === 0 ? undefined : { transform: `translateX(${-100 * tab}%)` }}>
+        <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
             <_Shown active={tab === 0}>
               <_ExpensesTab group={group} filter={filter} />
