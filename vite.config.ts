@@ -16,6 +16,9 @@ export const LATER_COMPONENTS = [
   "ion-tab-button",
 ];
 
+const CONTENT = "@ionic/core/components/ion-content.js";
+const CONTENT_CLASS = "ion-content-class";
+
 /**
  * "@ionic/react" registers every overlay and navigation component it wraps as soon as it
  * loads, so their code would sit in the start-up bundle. Its registrations of the components
@@ -33,10 +36,16 @@ export function ionicLater(): Plugin {
       if (!importer || !/@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(importer)) return null;
       // Its `IonIcon` too: screens take theirs from `src/ui/ionicParts.ts`, which loads with them.
       if (source === "ionicons/components/ion-icon.js") return `${prefix}ion-icon`;
+      // Its `IonContent` keeps the element class but registers nothing: `src/ui/contentLater.ts`
+      // registers ion-content once the first screen is drawn or a screen needs it.
+      if (source === CONTENT) return `${prefix}${CONTENT_CLASS}`;
       const m = component.exec(source);
       return m ? `${prefix}${m[1]}` : null;
     },
     load(id) {
+      if (id === `${prefix}${CONTENT_CLASS}`) {
+        return `export { IonContent } from "${CONTENT}";\nexport function defineCustomElement() {}`;
+      }
       return id.startsWith(prefix) ? "export function defineCustomElement() {}" : null;
     },
   };

@@ -454,3 +454,84 @@ describe("triage", () => {
     expect(expenses.map((e) => e.sourceTxnId)).toEqual([null, t.id]);
   });
 });
+
+/**
+ * Held back until `__releaseIdle()`: the work the app leaves for the thread's first idle moment
+ * (among it, registering the tabs' ion-content), as on a phone still busy after the first frame.
+ */
+const holdIdle = () => {
+  const w = window as unknown as Record<string, unknown>;
+  const run = window.requestIdleCallback.bind(window);
+  const held = new Map<number, IdleRequestCallback>();
+  let next = 1;
+  w.requestIdleCallback = (cb: IdleRequestCallback) => {
+    held.set(next, cb);
+    return next++;
+  };
+  w.cancelIdleCallback = (id: number) => held.delete(id);
+  w.__releaseIdle = () => {
+    w.requestIdleCallback = run;
+    w.cancelIdleCallback = window.cancelIdleCallback;
+    for (const cb of held.values()) run(cb);
+    held.clear();
+  };
+};
+
+describe("the inbox before its scroll box is set up", () => {
+  const registered = (app: App) => app.page.evaluate(() => customElements.get("ion-content") !== undefined);
+  const release = (app: App) =>
+    app.page.evaluate(() => (window as unknown as { __releaseIdle(): void }).__releaseIdle());
+  /** How far the inbox's tab is scrolled, by whichever box scrolls it. */
+  const scrolled = (app: App) =>
+    app.page.evaluate(() => {
+      const tab = document.querySelector<HTMLElement>('[data-tab="inbox"]')!;
+      return (tab.shadowRoot?.querySelector<HTMLElement>(".inner-scroll") ?? tab).scrollTop;
+    });
+  /** The name on the card under a point near the top of the tab. */
+  const nameAtTop = (app: App) =>
+    app.page.evaluate(() => {
+      const tab = document.querySelector<HTMLElement>('[data-tab="inbox"]')!.getBoundingClientRect();
+      const el = document.elementFromPoint(tab.left + 60, tab.top + 40);
+      return el?.closest(".tv-txn")?.querySelector(".tv-txn-name")?.textContent?.trim();
+    });
+
+  it("keeps its place, opens the Groups tab and pulls to refresh, start after start", async () => {
+    const txns = Array.from({ length: 30 }, () => txn());
+    const { app, inbox } = await openGranted({ seed: { txns } });
+    await app.context.addInitScript(holdIdle);
+    for (const round of [0, 1, 2]) {
+      await app.page.reload();
+      await inbox.cards.first().waitFor();
+      expect(await registered(app)).toBe(false);
+      if (round === 1) {
+        // Groups first: its tab is drawn at once, and the inbox is there again on the way back.
+        const shell = app.page.locator(".tv-navbar");
+        await shell.getByRole("tab", { name: "Groups" }).click();
+        await expect.poll(() => registered(app)).toBe(true);
+        await app.page.getByText("No groups yet").waitFor();
+        await shell.getByRole("tab", { name: "Inbox" }).click();
+        await release(app);
+      } else {
+        // Scrolled before the thread is first idle: the place stays once the box is set up.
+        await app.page.evaluate(() => {
+          document.querySelector<HTMLElement>('[data-tab="inbox"]')!.scrollTop = 900;
+        });
+        await expect.poll(() => scrolled(app)).toBe(900);
+        const top = await nameAtTop(app);
+        expect(top).toMatch(/^SHOP \d+$/);
+        await release(app);
+        await expect.poll(() => registered(app)).toBe(true);
+        await expect.poll(() => scrolled(app)).toBe(900);
+        expect(await nameAtTop(app)).toBe(top);
+        await app.page.evaluate(() => {
+          document.querySelector<HTMLIonContentElement>('[data-tab="inbox"]')!.scrollToTop();
+        });
+        await expect.poll(() => scrolled(app)).toBe(0);
+      }
+      await expect.poll(() => app.page.locator('[data-tab="inbox"] ion-refresher').count()).toBe(1);
+      await inbox.pullToRefresh();
+      await expect.poll(() => app.snackBarText()).toBe("No new transactions");
+      expect(await inbox.cards.count()).toBeGreaterThan(0);
+    }
+  });
+});

@@ -1,5 +1,14 @@
-import { IonBackButton, IonButton, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { IonButtons, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from "./ionicParts";
+import { IonBackButton, IonButton, IonContent, IonPage } from "@ionic/react";
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonToolbar,
+} from "./ionicParts";
 import { IonInput } from "./controls";
 import { atOutline, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from "ionicons/icons";
 import { useState, type KeyboardEvent } from "react";

@@ -10,6 +10,7 @@ import {
 import { IonReactRouter } from "@ionic/react-router";
 import { lazy, Suspense, useContext, useEffect, type ReactElement } from "react";
 import { Route } from "react-router";
+import { defineContent } from "./contentLater";
 import { HomeShell } from "./HomeShell";
 import { navKey } from "./nav";
 import { platform } from "../platform";
@@ -21,7 +22,13 @@ import { StoreScope } from "./StoreScope";
 import { ThemeProvider } from "./theme/ThemeScope";
 import "./app.css";
 
-const DisclosureScreen = lazy(() => import("./DisclosureScreen"));
+// The first screen until the disclosure is accepted; it draws ion-content at once.
+const DisclosureScreen = lazy(() =>
+  import("./DisclosureScreen").then((m) => {
+    defineContent();
+    return m;
+  }),
+);
 
 /**
  * Material's fade-forward page change: the new page fades in while sliding a little from

@@ -1,13 +1,15 @@
+import { IonBackButton, IonButton, IonContent, IonPage } from "@ionic/react";
 import {
-  IonBackButton,
-  IonButton,
-  IonContent,
+  IonButtons,
   IonFooter,
   IonHeader,
-  IonPage,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
   IonToolbar,
-} from "@ionic/react";
-import { IonButtons, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
+} from "./ionicParts";
 import { IonChip, IonInput, IonSelect, IonSelectOption } from "./controls";
 import { calendarOutline, personAddOutline } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";

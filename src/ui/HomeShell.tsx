@@ -7,14 +7,16 @@ import { paths, push } from "./nav";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
 import { SyncScope } from "./SyncScope";
+import { defineContent } from "./contentLater";
 import { Glyph } from "./glyph";
+import { whenIdle } from "./idle";
 import { IconButton } from "./iconButton";
 import { InboxScreen } from "./InboxScreen";
 import { Wordmark } from "./theme/marks";
 
 // The inbox is the first screen, so it comes with the shell (loading it apart only drew the
 // shell twice); it draws the inside of its tab's IonContent, so its pull-to-refresh is a direct
-// child. The groups tab and its dialogs load when first needed.
+// child. That IonContent is drawn before ion-content is registered (`defineContent`). The groups tab and its dialogs load when first needed.
 const loadGroups = () => import("./GroupsScreen");
 const GroupsScreen = lazy(() => loadGroups().then((m) => ({ default: m.GroupsScreen })));
 
@@ -49,6 +51,8 @@ export function HomeShell() {
       links.setHandler(null);
     };
   }, [store, sync]);
+  // The tabs' ion-content is registered once the shell is on screen (see `defineContent`).
+  useEffect(() => whenIdle(defineContent), []);
 
   const pending = store.pendingCount;
   const showFab = tab === 1 && store.groups.length > 0;
@@ -106,7 +110,11 @@ export function HomeShell() {
             selected={tab === 1}
             icon={peopleOutline}
             selectedIcon={people}
-            onSelect={() => setTab(1)}
+            onSelect={() => {
+              // Its ion-content is drawn in this change: registered first, if the thread has not been idle yet.
+              defineContent();
+              setTab(1);
+            }}
           />
         </nav>
       </footer>

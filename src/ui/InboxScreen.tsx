@@ -33,6 +33,7 @@ import {
   matchText,
   refreshText,
 } from "./inboxText";
+import { defineContent } from "./contentLater";
 import { snackBar } from "./dialogs";
 import { Glyph } from "./glyph";
 import { whenIdle } from "./idle";
@@ -62,7 +63,11 @@ let _later: Later | undefined;
 let _loadingLater: Promise<Later> | undefined;
 const loadLater = () =>
   (_loadingLater ??= import("./inboxLater").then(
-    (m) => (_later = m),
+    (m) => {
+      // The refresher sets itself up on its ion-content's methods.
+      defineContent();
+      return (_later = m);
+    },
     (error: unknown) => {
       _loadingLater = undefined;
       throw error;
@@ -269,9 +274,13 @@ function useScrollParent(frame: RefObject<HTMLElement | null>, shown: boolean): 
     // Fetched beside the scrolling element, so the windowed list takes over as soon as it can.
     void loadVirtuoso().catch(() => undefined);
     let live = true;
-    void content.getScrollElement().then((e) => {
-      if (live) setEl(e);
-    });
+    // ion-content is registered once the first frame is drawn (`defineContent`).
+    void customElements
+      .whenDefined("ion-content")
+      .then(() => content.getScrollElement())
+      .then((e) => {
+        if (live) setEl(e);
+      });
     return () => {
       live = false;
     };
@@ -318,8 +327,8 @@ const _List = function List({ status, context }: { status: TxnStatus; context: S
       </_SwipeCard>
     );
   };
-  // Until the scrolling element is known (a moment after the first frame) and the windowing
-  // library has loaded: a screenful.
+  // Until the scrolling element is known (once the thread is first idle after the first frame)
+  // and the windowing library has loaded: a screenful.
   const first = all.slice(0, FIRST_CARDS).map((txn) => (
     <div key={txn.id} className="tv-inbox-item">
       {card(txn)}

@@ -1,5 +1,5 @@
-import { IonBackButton, IonButton, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { IonButtons, IonIcon, IonSpinner, IonTitle } from "./ionicParts";
+import { IonBackButton, IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from "./ionicParts";
 import { IonInput } from "./controls";
 import { checkmarkCircle, personAddOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";

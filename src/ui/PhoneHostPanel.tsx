@@ -2,8 +2,8 @@
 // the simulated phone, sets the SMS permission, and hands links to the app. Everything
 // here goes through the simulated host (and its lifecycle), so the app sees exactly what
 // a native host would send it.
-import { IonButton, IonContent, IonFooter, IonHeader, IonModal, IonToolbar } from "@ionic/react";
-import { IonButtons, IonIcon, IonTitle } from "./ionicParts";
+import { IonButton, IonContent, IonModal } from "@ionic/react";
+import { IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from "./ionicParts";
 import { IonChip, IonInput, IonTextarea } from "./controls";
 import { close, trashOutline } from "ionicons/icons";
 import { useEffect, useRef, useState, type ReactNode } from "react";

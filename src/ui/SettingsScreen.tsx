@@ -1,5 +1,15 @@
-import { IonBackButton, IonContent, IonHeader, IonPage, IonToolbar } from "@ionic/react";
-import { IonButtons, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton, IonTitle } from "./ionicParts";
+import { IonBackButton, IonContent, IonPage } from "@ionic/react";
+import {
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from "./ionicParts";
 import {
   alertCircleOutline,
   checkmarkCircle,

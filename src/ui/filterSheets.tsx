@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonFooter } from "@ionic/react";
-import { IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from "./ionicParts";
+import { IonButton, IonContent } from "@ionic/react";
+import { IonFooter, IonIcon, IonItem, IonLabel, IonSegment, IonSegmentButton } from "./ionicParts";
 import { IonDatetime } from "./controls";
 import {
   arrowDown,

@@ -28,7 +28,19 @@ describe("the Ionic components registered late", () => {
     expect(resolve(`@ionic/core/components/${tag}.js`, undefined)).toBeNull();
   });
 
-  it.each(["ion-app", "ion-router-outlet", "ion-content", "ion-modal-x", "ion-modal"])(
+  it("ion-content keeps its element class inside @ionic/react, with an empty registration", () => {
+    const source = "@ionic/core/components/ion-content.js";
+    const id = resolve(source, IONIC_REACT);
+    expect(id).toBe("\0ionic-later:ion-content-class");
+    expect(load(id!)).toBe(
+      `export { IonContent } from "${source}";\nexport function defineCustomElement() {}`,
+    );
+    // The re-export itself, and everyone else, get the real module.
+    expect(resolve(source, id!)).toBeNull();
+    expect(resolve(source, "/app/src/ui/contentLater.ts")).toBeNull();
+  });
+
+  it.each(["ion-app", "ion-router-outlet", "ion-modal-x", "ion-modal"])(
     "leaves %s alone when the path is not exactly a late component",
     (tag) => {
       const source =

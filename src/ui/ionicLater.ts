@@ -4,6 +4,8 @@
 // vite.config.ts), and they are registered here instead, before the first overlay opens or the
 // first pushed screen draws.
 
+import { defineContent } from "./contentLater";
+
 let _ready: Promise<void> | undefined;
 let _defined = false;
 
@@ -12,6 +14,8 @@ export function laterComponents(): Promise<void> {
   _ready ??= import("./ionicLaterDefs").then(
     (m) => {
       for (const define of Object.values(m.definers)) define();
+      // Pushed screens and overlays draw ion-content too; the first screen registers it once drawn.
+      defineContent();
       _defined = true;
     },
     (error: unknown) => {
