@@ -215,7 +215,7 @@ describe("refunds", () => {
     await inbox.button("SHOE PLACE", "Add").click();
     const form = new ExpenseFormPage(app);
     await form.waitUntilShown();
-    expect(await form.title()).toBe("Add refund");
+    await expect.poll(() => form.title()).toBe("Add refund");
     expect(await form.field("Amount").inputValue()).toBe("40.00");
     expect(await form.shareOf("Sara")).toBe("AED 20.00");
     await form.saveAndClose();
@@ -255,7 +255,7 @@ describe("refunds", () => {
       .locator("ion-segment.tv-kind-toggle ion-segment-button")
       .filter({ hasText: "Refund" })
       .click();
-    expect(await form.title()).toBe("Add refund");
+    await expect.poll(() => form.title()).toBe("Add refund");
     await form.fill("What was it?", "Deposit back");
     await form.fill("Amount", "300");
     await form.saveAndClose();

@@ -75,9 +75,14 @@ export function GroupDetailScreen({ id }: { id: string }) {
   const store = StoreScope.of();
   const context = useScreenContext();
   const [tab, setTab] = useState(0);
-  // A tab is built when first shown and then kept, so it keeps its scroll position.
+  // A tab is built when first shown and then kept, so it keeps its scroll position. Both are
+  // set in the same event, so the switch draws the screen once (an update made while drawing
+  // had React draw it a second time).
   const [visited, setVisited] = useState<readonly number[]>([0]);
-  if (!visited.includes(tab)) setVisited([...visited, tab]);
+  const [select] = useState(() => (next: number) => {
+    setTab(next);
+    setVisited((seen) => (seen.includes(next) ? seen : [...seen, next]));
+  });
   // Balances is also built ahead, unseen, once the screen is first idle: the switch only shows it.
   const ahead = useIdleAfterOpen();
   const [filter] = useState(() => new FilterHolder());
@@ -156,7 +161,7 @@ export function GroupDetailScreen({ id }: { id: string }) {
           set up as web components, they were a good part of the tap's wait for the screen. */}
       <header className="tv-appbar gd-header" role="banner">
         <_AppBar group={group} version={store.version} actions={actions} />
-        <TabBar className="gd-tabs" labels={one ? _tabsOfOne : _tabs} selected={tab} onSelect={setTab} />
+        <TabBar className="gd-tabs" labels={one ? _tabsOfOne : _tabs} selected={tab} onSelect={select} />
         {group.sync?.localOnly !== undefined && (
           <div className="gd-unshared" role="status">
             <strong>No longer shared.</strong> {group.sync.localOnly}
