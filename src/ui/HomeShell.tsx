@@ -16,7 +16,8 @@ import { Wordmark } from "./theme/marks";
 
 // The inbox is the first screen, so it comes with the shell (loading it apart only drew the
 // shell twice); it draws the inside of its tab's IonContent, so its pull-to-refresh is a direct
-// child. That IonContent is drawn before ion-content is registered (`defineContent`). The groups tab and its dialogs load when first needed.
+// child. That IonContent is drawn before ion-content is registered (`defineContent`). The groups
+// tab and its dialogs load when first needed.
 const loadGroups = () => import("./GroupsScreen");
 const GroupsScreen = lazy(() => loadGroups().then((m) => ({ default: m.GroupsScreen })));
 

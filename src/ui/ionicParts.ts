@@ -1,6 +1,7 @@
 // Ionic's layout parts that only later screens draw (headers, toolbars, footers, items, labels,
-// lists, titles, segments, spinners, icons), wrapped here rather than taken from "@ionic/react": that package is one module, so
-// every component it wraps for any screen loads, and registers its element class, at start.
+// lists, titles, segments, spinners, icons), wrapped here rather than taken from "@ionic/react":
+// that package is one module, so every component it wraps for any screen loads, and registers its
+// element class, at start.
 import type * as Ionic from "@ionic/react";
 import {
   IonButtons as ButtonsEl,
