@@ -25,7 +25,7 @@ export function GroupsScreen() {
   // A group's screen is what this tab opens next: its code loads while the tab is idle, so
   // the tap on a card does not wait for it.
   useEffect(() => (any ? whenIdle(() => preloadScreen("/group/:id")) : undefined), [any]);
-  // So does each group's opening list, one group per idle period, made again after a change.
+  // So does each group's opening list, a step at a time in idle periods, made again after a change.
   const version = store.version;
   useEffect(() => (any ? _prepareWhenIdle(store.groups, version) : undefined), [any, store, version]);
   if (store.groups.length === 0) {
