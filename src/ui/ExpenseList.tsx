@@ -1,12 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactElement } from "react";
 import { flushSync } from "react-dom";
 import { swapHorizontal } from "ionicons/icons";
-import {
-  Virtualizer,
-  type CacheSnapshot,
-  type CustomItemComponentProps,
-  type VirtualizerHandle,
-} from "virtua";
+import type { CacheSnapshot } from "virtua";
 import type { Expense, Group } from "../core/records";
 import { monthNames } from "../money/filter";
 import { money } from "../money/format";
@@ -19,6 +14,7 @@ import type { AppTheme } from "./theme/buildTheme";
 import { cssColor } from "./theme/color";
 import { avatarColors, avatarLetter } from "./theme/marks";
 import { useTheme } from "./theme/ThemeScope";
+import { WindowedRows, type WindowedRowsHandle } from "./windowedRows";
 import "./groupDetail.css";
 
 function _blurField() {
@@ -62,7 +58,7 @@ export const ExpenseList = function ExpenseList({
   // the list and its scroller are made afresh for it (a new scroller starts at the top without
   // a forced layout to scroll the old one), handed the heights already measured of the rows it
   // starts with (a card is as high in any result), so its first drawing places them where they stay.
-  const list = useRef<VirtualizerHandle>(null);
+  const list = useRef<WindowedRowsHandle>(null);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const heights = useMemo(() => new RowHeights(CARD_ROW, KNOWN_HEIGHTS_PX), [group, version]);
   const shown = useRef<_Shown | null>(null);
@@ -168,19 +164,17 @@ export const ExpenseList = function ExpenseList({
       onPointerCancel={() => (pressed.current = false)}
     >
       <div key={key} ref={scroller} className="gd-scroll gd-list" data-testid="expense-list">
-        <Virtualizer
+        <WindowedRows
           key={now.sized}
           ref={list}
-          data={rows}
-          scrollRef={scroller}
+          count={rows.length}
           itemSize={CARD_ROW}
           cache={now.cache}
           bufferSize={margined === result ? MARGIN : 0}
           onScroll={margined === result ? undefined : () => setMargined(result)}
-          item={_Row}
         >
-          {rowElement}
-        </Virtualizer>
+          {(i) => rowElement(rows[i]!)}
+        </WindowedRows>
         <div style={{ height: LIST_END }} />
       </div>
     </div>
@@ -269,17 +263,6 @@ const _cardTexts = (group: Group, e: Expense) => ({
     ? { orig: money(e.origAmountCents, e.origCurrency) }
     : {}),
 });
-
-/** The box the list places a row in, which also spaces it and keeps its layout and paint to itself. */
-function _Row({ style, children, ref }: CustomItemComponentProps) {
-  // The list's fixed placing (absolute, full width, contained) is the style sheet's; only what
-  // changes from row to row is set on the element.
-  return (
-    <div ref={ref} className="gd-list-item" style={{ top: style.top, visibility: style.visibility }}>
-      {children}
-    </div>
-  );
-}
 
 const _MonthHeader = memo(function MonthHeader({
   row,
