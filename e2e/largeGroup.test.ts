@@ -231,6 +231,85 @@ describe("a group of 5,000 expenses", () => {
     }
   });
 
+  it("opens the card tapped as soon as the list stops, down and back up, each time the group is opened", async () => {
+    const app = await session.open({ seed: seed([bigFlat()]) });
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await GroupDetailPage.open(app, "Big flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+      const scroller = page.expenses.locator(".gd-list");
+      for (const by of [900, 2_600, 140, -1_300, 7_000 * (visit + 1)]) {
+        // Moved, drawn, and the card nearest the middle of the screen found by its box, in one
+        // go, so that the tap comes right after the list has stopped.
+        const target = await scroller.evaluate(async (el, by) => {
+          el.scrollBy({ top: by });
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const view = el.getBoundingClientRect();
+          const middle = view.top + view.height / 2;
+          const [card] = [...el.querySelectorAll('[data-testid="expense-card"]')]
+            .map((c) => ({ c, box: c.getBoundingClientRect() }))
+            .filter(({ box }) => box.top > view.top && box.bottom < view.bottom)
+            .sort(
+              (a, b) =>
+                Math.abs(a.box.y + a.box.height / 2 - middle) - Math.abs(b.box.y + b.box.height / 2 - middle),
+            );
+          return (
+            card && {
+              x: card.box.x + card.box.width / 2,
+              y: card.box.y + card.box.height / 2,
+              title: card.c.querySelector(".gd-card-title")!.textContent,
+            }
+          );
+        }, by);
+        expect(target?.title).toMatch(/^Item \d+$/);
+        await app.page.touchscreen.tap(target!.x, target!.y);
+        await expect
+          .poll(() => page.sheet.getByTestId("expense-details").innerText())
+          .toContain(target!.title);
+        await page.closeSheet();
+      }
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
+      await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
+    }
+  });
+
+  it("stops a flung list at a tap without opening a card, fling after fling", async () => {
+    const app = await session.open({ seed: seed([bigFlat()]) });
+    const page = await GroupDetailPage.open(app, "Big flat");
+    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+    const scroller = page.expenses.locator(".gd-list");
+    const box = (await scroller.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await app.page.context().newCDPSession(app.page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y?: number) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    for (let fling = 0; fling < 3; fling++) {
+      // A finger flicks up 500 px at 4,000 px/s, its place following the clock, and lets go
+      // while moving.
+      const from = box.y + box.height - 60;
+      const start = performance.now();
+      const sent = [touch("touchStart", from)];
+      for (let moved = 0; moved < 500;) {
+        await new Promise((done) => setTimeout(done, 8));
+        moved = Math.min(500, (performance.now() - start) * 4);
+        sent.push(touch("touchMove", from - moved));
+      }
+      sent.push(touch("touchEnd"));
+      await Promise.all(sent);
+      const released = await top();
+      await expect.poll(top).toBeGreaterThan(released + 40);
+      // Still moving: a tap on the middle of the list stops it there.
+      await touch("touchStart", box.y + box.height / 2);
+      await app.page.waitForTimeout(60);
+      await touch("touchEnd");
+      const stopped = await restingPlace(page);
+      await app.page.waitForTimeout(300);
+      expect(await top()).toBe(stopped.top);
+      expect(await app.page.locator("ion-modal.gd-sheet").count()).toBe(0);
+    }
+    await cdp.detach();
+  });
+
   it("shows each new search result from its first row, and keeps the place while the rows stay the same", async () => {
     const group = bigFlat();
     const newest = group.expenses.at(-1)!.date;
