@@ -78,7 +78,7 @@ export const WindowedRows = forwardRef<
     return { layout, store, driver: virtua.createContainerDriver(store, layout, false) };
   });
   store.$update(virtua.ACTION_ITEMS_LENGTH_CHANGE, count);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [drawing, redraw] = useReducer((n: number) => n + 1, 0);
   const container = useRef<HTMLDivElement>(null);
   const latest = useRef({ bufferSize, onScroll });
   latest.current = { bufferSize, onScroll };
@@ -139,7 +139,8 @@ export const WindowedRows = forwardRef<
     total,
     resized: false,
   };
-  useLayoutEffect(() => driver.$effect());
+  // After each drawing the store asked for (not one its parent asked for), as virtua's list does.
+  useLayoutEffect(() => driver.$effect(), [driver, drawing]);
 
   const rows: ReactElement[] = [];
   for (let i = start; i <= end; i++) {
