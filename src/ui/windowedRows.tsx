@@ -77,8 +77,14 @@ export const WindowedRows = forwardRef<
     const store = virtua.createVirtualStore(layout);
     return { layout, store, driver: virtua.createContainerDriver(store, layout, false) };
   });
+  // A drawing the store asks for, or one that shows a change it told of, is followed by its
+  // settling of scroll jumps, as in virtua's list (and on the first).
+  const settle = useRef(true);
+  const rendering = useRef(false);
+  rendering.current = true;
   store.$update(virtua.ACTION_ITEMS_LENGTH_CHANGE, count);
-  const [drawing, redraw] = useReducer((n: number) => n + 1, 0);
+  rendering.current = false;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const container = useRef<HTMLDivElement>(null);
   const latest = useRef({ bufferSize, onScroll });
   latest.current = { bufferSize, onScroll };
@@ -89,6 +95,11 @@ export const WindowedRows = forwardRef<
   useLayoutEffect(() => {
     const offSize = store.$subscribe(virtua.UPDATE_SIZE_EVENT, () => (drawn.current.resized = true));
     const offState = store.$subscribe(virtua.UPDATE_VIRTUAL_STATE, (sync) => {
+      // Told while drawing (the count changed): this drawing shows it.
+      if (rendering.current) {
+        settle.current = true;
+        return;
+      }
       const last = drawn.current;
       const [start, end] = store.$getRange(latest.current.bufferSize);
       if (
@@ -102,6 +113,7 @@ export const WindowedRows = forwardRef<
         driver.$effect();
         return;
       }
+      settle.current = true;
       if (sync) flushSync(redraw);
       else redraw();
     });
@@ -139,8 +151,11 @@ export const WindowedRows = forwardRef<
     total,
     resized: false,
   };
-  // After each drawing the store asked for (not one its parent asked for), as virtua's list does.
-  useLayoutEffect(() => driver.$effect(), [driver, drawing]);
+  useLayoutEffect(() => {
+    if (!settle.current) return;
+    settle.current = false;
+    driver.$effect();
+  });
 
   const rows: ReactElement[] = [];
   for (let i = start; i <= end; i++) {
