@@ -12,7 +12,15 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import type { CacheSnapshot } from "virtua";
-import * as core from "virtua/unstable_core";
+import {
+  ACTION_ITEMS_LENGTH_CHANGE,
+  UPDATE_SCROLL_EVENT,
+  UPDATE_SIZE_EVENT,
+  UPDATE_VIRTUAL_STATE,
+  createContainerDriver,
+  createListLayout,
+  createVirtualStore,
+} from "virtua/unstable_core";
 
 // The parts of virtua's core this list uses, as its React list uses them (the core ships no types
 // of its own for them).
@@ -35,14 +43,23 @@ interface Driver {
   $effect(): void;
   $dispose(): void;
 }
-const virtua = core as unknown as {
-  createListLayout(count: number, itemSize: number, cache: CacheSnapshot | undefined): Layout;
-  createVirtualStore(layout: Layout): Store;
-  createContainerDriver(store: Store, layout: Layout, horizontal: boolean): Driver;
-  ACTION_ITEMS_LENGTH_CHANGE: number;
-  UPDATE_VIRTUAL_STATE: number;
-  UPDATE_SIZE_EVENT: number;
-  UPDATE_SCROLL_EVENT: number;
+// Named one by one, so that the build keeps only the list's parts of the core.
+const virtua = {
+  createListLayout: createListLayout as (
+    count: number,
+    itemSize: number,
+    cache: CacheSnapshot | undefined,
+  ) => Layout,
+  createVirtualStore: createVirtualStore as (layout: Layout) => Store,
+  createContainerDriver: createContainerDriver as (
+    store: Store,
+    layout: Layout,
+    horizontal: boolean,
+  ) => Driver,
+  ACTION_ITEMS_LENGTH_CHANGE: ACTION_ITEMS_LENGTH_CHANGE as number,
+  UPDATE_VIRTUAL_STATE: UPDATE_VIRTUAL_STATE as number,
+  UPDATE_SIZE_EVENT: UPDATE_SIZE_EVENT as number,
+  UPDATE_SCROLL_EVENT: UPDATE_SCROLL_EVENT as number,
 };
 
 export interface WindowedRowsHandle {
