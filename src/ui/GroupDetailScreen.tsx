@@ -348,10 +348,10 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const latest = useRef({ context, group });
   latest.current = { context, group };
   const onOpen = useCallback((e: Expense) => void _open(latest.current.context, latest.current.group, e), []);
-  // What repeats next reads every expense: once per change of the store, not per letter typed.
+  // What repeats next reads every expense: once per change of the store (made ahead while the
+  // Groups tab was idle), not per letter typed.
   const repeats = useMemo(
-    () => <RepeatsNext group={group} onOpen={onOpen} />,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    () => <RepeatsNext group={group} version={version} onOpen={onOpen} />,
     [group, version, onOpen],
   );
   // Once the list is on screen: the sheets' code, then the search texts, a slice at a time.
