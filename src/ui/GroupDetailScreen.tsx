@@ -29,10 +29,17 @@ import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
-import { Glyph } from "./glyph";
+import { Glyph, prepareGlyphs } from "./glyph";
 import { IconButton } from "./iconButton";
 import { ExpenseList } from "./ExpenseList";
-import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
+import {
+  FilterBar,
+  filterBarIcons,
+  FilterHolder,
+  FilterSummary,
+  preloadFilterSheets,
+  useFilter,
+} from "./FilterBar";
 import { cardTitle, FilterResults, hasCategory, rowsOf } from "./groupDetailLogic";
 import { navKey, openExpenseForm } from "./nav";
 import { showOverlay } from "./overlays";
@@ -50,6 +57,10 @@ import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
+
+// The icons of the app bar, the filter bar and the add button are parsed once this code has
+// arrived and the thread is idle (the Groups tab loads it ahead of the tap), not in the tap.
+prepareGlyphs([arrowBackSharp, personAddOutline, ellipsisVertical, add, ...filterBarIcons]);
 
 /** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
 async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
