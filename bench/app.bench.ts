@@ -1063,7 +1063,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 100,
       runs,
-      note: `from the key press to the next painted frame; median of six keys ("din" typed, then erased) per run; ${THROTTLED}`,
+      note: `from the key press to the next painted frame; median of six keys ("din" typed, then erased) per run; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "switch to Balances, 5,000 expenses",
@@ -1072,7 +1072,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 150,
       runs,
-      note: `main-thread task time (Chromium's TaskDuration) from the tap on the tab until the thread is quiet, first switch after opening (the tab may have been built ahead while the screen was idle); ${THROTTLED}`,
+      note: `main-thread task time (Chromium's TaskDuration) from the tap on the tab until the thread is quiet, first switch after opening (the tab may have been built ahead while the screen was idle); ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "switch to Balances again with the slide, 5,000 expenses",
@@ -1081,7 +1081,7 @@ describe("production build", () => {
       comparison: "the first switch (reduced motion)",
       comparisonValue: median(balances),
       runs,
-      note: `main-thread task time from the tap until quiet, in a phone started with motion on, after Balances and back to Expenses (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
+      note: `main-thread task time from the tap until quiet, in a phone started with motion on, after Balances and back to Expenses (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "scrolling the 5,000 list, p95 frame",
@@ -1090,7 +1090,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 20,
       runs,
-      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${n(Math.round((SCROLL_PX * runs) / (scrollMs / 1000)))} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}`,
+      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${n(Math.round((SCROLL_PX * runs) / (scrollMs / 1000)))} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "scrolling the 5,000 list, long tasks",
