@@ -323,10 +323,10 @@ const driverOf = (p: Phone): Driver => ({
 
 /**
  * A fresh phone whose storage holds `storeFile`, as `phone` makes it (412×915, touch, reduced
- * motion unless `motion`, en-US, the CPU slowed), but with no session of Playwright's on the
- * page: its context and page are made over a DevTools session of the bench's own (Playwright
- * leaves pages of contexts it did not make). Two things Playwright does to each page it drives
- * make the page behave as no phone does:
+ * motion unless `motion`, en-US, the CPU slowed; the page focused with `focus`), but with no
+ * session of Playwright's on the page: its context and page are made over a DevTools session of
+ * the bench's own (Playwright leaves pages of contexts it did not make). Two things Playwright
+ * does to each page it drives make the page behave as no phone does:
  * - It enables the `Runtime` domain, and while any session has it enabled, V8 takes a detailed
  *   stack trace, line and column included, of every Error the page creates. The first such trace
  *   through a function makes V8 parse that function again to find its source positions, and
@@ -337,12 +337,13 @@ const driverOf = (p: Phone): Driver => ({
  *   captures none, as without DevTools.
  * - Its script, put into the page's own world and its utility world, listens on `window` for
  *   touch starts and ends, not passive. The whole page is then a blocking touch region: the
- *   compositor can no longer take the page's `touch-action` itself, sends each touch sequence
- *   to the page's thread and waits for it before it scrolls, and a flick that lands while that
- *   thread is drawing a frame starts late and no longer boosts the fling before it. A phone's
- *   compositor finds only the app's own listeners, which are passive, and scrolls at once.
+ *   compositor can no longer take the page's `touch-action` itself and sends a flick's touch
+ *   events to the page's thread, waiting for them before it scrolls (on a fling Chromium lets
+ *   the touch start through, not the moves), so a flick that lands while that thread draws a
+ *   frame starts late and often no longer boosts the fling before it. A phone's compositor
+ *   finds only the app's own listeners, which are passive, and scrolls at once.
  */
-async function barePhone(storeFile: string, motion = false): Promise<BarePhone> {
+async function barePhone(storeFile: string, { motion = false, focus = false } = {}): Promise<BarePhone> {
   const browserSession = await browser.newBrowserCDPSession();
   const { browserContextId } = await browserSession.send("Target.createBrowserContext", {
     disposeOnDetach: true,
@@ -424,7 +425,7 @@ async function barePhone(storeFile: string, motion = false): Promise<BarePhone> 
       mobile: true,
     });
     await send("Emulation.setTouchEmulationEnabled", { enabled: true });
-    await send("Emulation.setFocusEmulationEnabled", { enabled: true });
+    if (focus) await send("Emulation.setFocusEmulationEnabled", { enabled: true });
     await send("Emulation.setEmulatedMedia", {
       features: [{ name: "prefers-reduced-motion", value: motion ? "no-preference" : "reduce" }],
     });
@@ -688,7 +689,8 @@ async function click(p: Driver, { x, y }: { x: number; y: number }): Promise<voi
  * redraws hover states after every scroll step): the Groups tab, then the group's card.
  */
 async function openedBare(group: Group, motion = false): Promise<BarePhone> {
-  const p = await barePhone(storeFileWith([], [group]), motion);
+  // Focused, as Playwright has every page it drives, for the search field's focus.
+  const p = await barePhone(storeFileWith([], [group]), { motion, focus: true });
   try {
     await p.send("Performance.enable");
     await p.send("Runtime.addBinding", { name: KEY_BINDING });
