@@ -461,16 +461,8 @@ async function firstFrameUninspected(
     });
     const reported = p.next("Runtime.bindingCalled", (e) => e.name === FIRST_FRAME_BINDING);
     await p.send("Page.navigate", { url: base });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no frame with ${selector} within 60 s`)), 60_000);
-    });
-    try {
-      const ms = Number((await Promise.race([reported, timeout])).payload);
-      return { ms, count: await p.evaluate((sel) => document.querySelectorAll(sel).length, count) };
-    } finally {
-      clearTimeout(timer);
-    }
+    const ms = Number((await within(reported, 60_000, `no frame with ${selector}`)).payload);
+    return { ms, count: await p.evaluate((sel) => document.querySelectorAll(sel).length, count) };
   } finally {
     await p.close();
   }
