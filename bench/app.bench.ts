@@ -423,6 +423,9 @@ async function barePhone(storeFile: string, { motion = false, focus = false } = 
       height: 915,
       deviceScaleFactor: 1,
       mobile: true,
+      screenWidth: 412,
+      screenHeight: 915,
+      screenOrientation: { angle: 0, type: "portraitPrimary" },
     });
     await send("Emulation.setTouchEmulationEnabled", { enabled: true });
     if (focus) await send("Emulation.setFocusEmulationEnabled", { enabled: true });
