@@ -640,6 +640,91 @@ describe("tab bar", () => {
     expect(await reachable(0)).toBe(true);
   });
 
+  it("draws each tab it switches to, with the slide and without, again and again, and the tabs crossed mid-slide", async () => {
+    const rows = ["expense-card", "balance-row", "member-row"] as const;
+    const at = { Expenses: 0, Balances: 1, People: 2 } as const;
+    for (const motion of [false, true]) {
+      const app = await session.open({ motion, seed: seed([flat()]) });
+      const page = await GroupDetailPage.open(app, "Flat");
+      /** Whether a tab's first row is drawn: rendered, within the screen, and a tap on it lands in it. */
+      const drawn = (i: 0 | 1 | 2) =>
+        page
+          .panel(i)
+          .getByTestId(rows[i])
+          .first()
+          .evaluate((row) => {
+            const r = row.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return row.checkVisibility() && r.left >= 0 && r.right <= innerWidth && row.contains(hit);
+          });
+      /** Whether a tab's rows are left out of the page's drawing (kept, but not rendered). */
+      const putAway = (i: 0 | 1 | 2) =>
+        page
+          .panel(i)
+          .getByTestId(rows[i])
+          .first()
+          .evaluate((row) => !row.checkVisibility());
+      const slides = () => app.page.evaluate(() => document.getAnimations().length);
+      // Balances is built unseen once the screen has been idle, and then put away.
+      await expect.poll(() => page.balances.getByTestId("balance-row").count()).toBe(3);
+      await expect.poll(() => putAway(1)).toBe(true);
+      const built = new Set<number>([0, 1]);
+      for (const label of [
+        "Balances",
+        "Expenses",
+        "People",
+        "Balances",
+        "People",
+        "Expenses",
+        "Balances",
+      ] as const) {
+        const shown = at[label];
+        built.add(shown);
+        await page.openTab(label);
+        await expect.poll(() => page.selectedTab()).toBe(label);
+        await expect.poll(slides).toBe(0);
+        // Once the slide is over, the other built tabs but Expenses are put away; the one shown is drawn.
+        for (const i of [1, 2] as const)
+          if (i !== shown && built.has(i)) await expect.poll(() => putAway(i)).toBe(true);
+        expect(await drawn(shown)).toBe(true);
+        if (shown !== 0) expect(await putAway(0)).toBe(false);
+      }
+      // From Balances to Expenses and on to People before the slide ends: held in the middle of the
+      // slide, every tab it passes over is drawn; let go, it comes to rest on People, drawn.
+      await page.openTab("Expenses");
+      if (motion) {
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+        for (const i of [0, 1] as const)
+          expect(
+            await page
+              .panel(i)
+              .getByTestId(rows[i])
+              .first()
+              .evaluate((r) => r.checkVisibility()),
+          ).toBe(true);
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+      }
+      await page.openTab("People");
+      if (motion) {
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+        for (const i of [0, 1, 2] as const)
+          expect(
+            await page
+              .panel(i)
+              .getByTestId(rows[i])
+              .first()
+              .evaluate((r) => r.checkVisibility()),
+          ).toBe(true);
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+      }
+      await expect.poll(() => page.selectedTab()).toBe("People");
+      await expect.poll(slides).toBe(0);
+      await expect.poll(() => putAway(1)).toBe(true);
+      expect(await drawn(2)).toBe(true);
+      await app.close();
+    }
+  });
+
   it("shows a press ripple where each tab is pressed, holds it while pressed, and none with reduced motion", async () => {
     const group = flat();
     /** The press ripples in the page: the button each is in, its centre within it, and whether it shows. */
