@@ -657,18 +657,22 @@ describe("tab bar", () => {
             const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
             return row.checkVisibility() && r.left >= 0 && r.right <= innerWidth && row.contains(hit);
           });
-      /** Whether a tab's rows are left out of the page's drawing (kept, but not rendered). */
-      const putAway = (i: 0 | 1 | 2) =>
-        page
-          .panel(i)
-          .getByTestId(rows[i])
-          .first()
-          .evaluate((row) => !row.checkVisibility());
       const slides = () => app.page.evaluate(() => document.getAnimations().length);
-      // Balances is built unseen once the screen has been idle, and then put away.
+      /** Holds the track's slide (and every other animation) as soon as it has started. */
+      const holdSlide = () =>
+        page.root.locator(".gd-track").evaluate(
+          (track) =>
+            new Promise<void>((held) => {
+              const look = () => {
+                if (track.getAnimations().length === 0) return void requestAnimationFrame(look);
+                document.getAnimations().forEach((a) => a.pause());
+                held();
+              };
+              look();
+            }),
+        );
+      // Balances is built unseen once the screen has been idle.
       await expect.poll(() => page.balances.getByTestId("balance-row").count()).toBe(3);
-      await expect.poll(() => putAway(1)).toBe(true);
-      const built = new Set<number>([0, 1]);
       for (const label of [
         "Balances",
         "Expenses",
@@ -678,22 +682,19 @@ describe("tab bar", () => {
         "Expenses",
         "Balances",
       ] as const) {
-        const shown = at[label];
-        built.add(shown);
         await page.openTab(label);
         await expect.poll(() => page.selectedTab()).toBe(label);
         await expect.poll(slides).toBe(0);
-        // Once the slide is over, the other built tabs but Expenses are put away; the one shown is drawn.
-        for (const i of [1, 2] as const)
-          if (i !== shown && built.has(i)) await expect.poll(() => putAway(i)).toBe(true);
-        expect(await drawn(shown)).toBe(true);
-        if (shown !== 0) expect(await putAway(0)).toBe(false);
+        // Once the slide is over, and after a moment more, the tab shown is drawn.
+        await expect.poll(() => drawn(at[label])).toBe(true);
+        await app.page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+        expect(await drawn(at[label])).toBe(true);
       }
       // From Balances to Expenses and on to People before the slide ends: held in the middle of the
       // slide, every tab it passes over is drawn; let go, it comes to rest on People, drawn.
       await page.openTab("Expenses");
       if (motion) {
-        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+        await holdSlide();
         for (const i of [0, 1] as const)
           expect(
             await page
@@ -706,7 +707,7 @@ describe("tab bar", () => {
       }
       await page.openTab("People");
       if (motion) {
-        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+        await holdSlide();
         for (const i of [0, 1, 2] as const)
           expect(
             await page
@@ -719,8 +720,7 @@ describe("tab bar", () => {
       }
       await expect.poll(() => page.selectedTab()).toBe("People");
       await expect.poll(slides).toBe(0);
-      await expect.poll(() => putAway(1)).toBe(true);
-      expect(await drawn(2)).toBe(true);
+      await expect.poll(() => drawn(2)).toBe(true);
       await app.close();
     }
   });

@@ -85,8 +85,6 @@ export function GroupDetailScreen({ id }: { id: string }) {
   });
   // Balances is also built ahead, unseen, once the screen is first idle: the switch only shows it.
   const ahead = useIdleAfterOpen();
-  const track = useRef<HTMLDivElement>(null);
-  const away = usePanelsAway(tab, track, [true, ahead || visited.includes(1), visited.includes(2)]);
   const [filter] = useState(() => new FilterHolder());
   // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
   // while the page transition runs, instead of flashing "Group deleted".
@@ -171,20 +169,20 @@ export function GroupDetailScreen({ id }: { id: string }) {
         )}
       </header>
       <div className="gd-content">
-        <div ref={track} className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
+        <div className="gd-track" style={{ transform: `translateX(${-100 * tab}%)` }}>
           <div className="gd-panel" aria-hidden={tab !== 0} inert={tab !== 0}>
             <_Shown active={tab === 0}>
               <_ExpensesTab group={group} filter={filter} />
             </_Shown>
           </div>
-          <div className={_panelClass(away[1])} aria-hidden={tab !== 1} inert={tab !== 1}>
+          <div className="gd-panel" aria-hidden={tab !== 1} inert={tab !== 1}>
             {(ahead || visited.includes(1)) && (
               <_Shown active={tab === 1}>
                 <_BalancesTab group={group} showFiltered={showFiltered} />
               </_Shown>
             )}
           </div>
-          <div className={_panelClass(away[2])} aria-hidden={tab !== 2} inert={tab !== 2}>
+          <div className="gd-panel" aria-hidden={tab !== 2} inert={tab !== 2}>
             {visited.includes(2) && (
               <_Shown active={tab === 2}>
                 <_PeopleTab group={group} onInvite={() => void showInviteSheet(context, group)} />
@@ -257,59 +255,6 @@ const _Fab = memo(function Fab({ actions }: { actions: _Actions }) {
     </div>
   );
 });
-
-const _panelClass = (away: boolean | undefined) => (away ? "gd-panel gd-away" : "gd-panel");
-
-/**
- * Which of the panels are put away (`gd-away`: kept with what they drew and their layout, but
- * left out of every frame's style, layout and paint), so that the frames of a scrolling list do
- * not walk the other tabs. A panel is put away once it is out of sight: not shown, not crossed
- * by the track's slide (put away when the slide ends), and its content drawn and laid out once
- * (Balances is built ahead unseen, and the switch is to find it laid out). The expenses panel
- * is never put away: its list measures its rows while shown and keeps its place.
- */
-function usePanelsAway(
-  tab: number,
-  track: { current: HTMLElement | null },
-  built: readonly boolean[],
-): readonly boolean[] {
-  // The tab the track last came to rest at.
-  const [rest, setRest] = useState(tab);
-  useEffect(() => {
-    if (rest === tab) return;
-    let live = true;
-    const frame = requestAnimationFrame(() => {
-      // Without a slide (reduced motion) the track is at rest at once.
-      const slides = track.current?.getAnimations() ?? [];
-      void Promise.all(slides.map((a) => a.finished)).then(
-        () => live && setRest(tab),
-        // Another switch cancelled the slide; its own wait takes over.
-        () => {},
-      );
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [tab, rest, track]);
-  // Which panels' content has been drawn, laid out and the thread idle since.
-  const [laid, setLaid] = useState<readonly boolean[]>([]);
-  const key = built.join();
-  useEffect(() => {
-    if (built.every((b, i) => !b || laid[i])) return;
-    let cancel = () => {};
-    const frame = requestAnimationFrame(() => {
-      cancel = whenIdle(() => setLaid(built));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      cancel();
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, laid]);
-  const [low, high] = [Math.min(rest, tab), Math.max(rest, tab)];
-  return built.map((_, i) => i !== 0 && laid[i] === true && (i < low || i > high));
-}
 
 /**
  * A tab's content, redrawn only while its tab is shown: a hidden tab keeps what it drew and
