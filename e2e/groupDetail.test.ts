@@ -608,6 +608,22 @@ describe("tab bar", () => {
           expect(await focusIn(i)).toBe(false);
       }
       expect(await focusIn(shown)).toBe(true);
+      // Each tab draws its label once: bold in the chosen tab, regular in the others; and is
+      // named by it once.
+      expect(
+        await tabs.evaluateAll((ts) =>
+          ts.map((t) =>
+            [...t.querySelectorAll<HTMLElement>(".tv-tab-label, .tv-tab-label-bold")]
+              .filter((l) => {
+                const s = getComputedStyle(l);
+                return s.visibility === "visible" && s.color !== "rgba(0, 0, 0, 0)";
+              })
+              .map((l) => `${getComputedStyle(l).fontWeight} ${l.dataset.label}`),
+          ),
+        ),
+      ).toEqual(["Expenses", "Balances", "People"].map((l, i) => [`${i === shown ? 700 : 400} ${l}`]));
+      for (const name of ["Expenses", "Balances", "People"])
+        expect(await page.root.getByRole("tab", { name, exact: true }).count()).toBe(1);
       // The indicator lies under the chosen tab.
       const [tab, bar] = await Promise.all([
         tabs.nth(shown).boundingBox(),
