@@ -19,7 +19,8 @@ import "./tabBar.css";
  *
  * Each tab lays its label out in both weights, the regular one (its text, which assistive
  * technology reads) and the bold one (drawn from `data-label`, over it), and shows one: choosing
- * a tab changes their opacity only, where a change of weight laid the bar out again.
+ * a tab changes their colour and visibility only, where a change of weight laid the bar out
+ * again.
  */
 export const TabBar = memo(function TabBar({
   labels,
