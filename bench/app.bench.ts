@@ -30,6 +30,14 @@ const CPU_SLOWDOWN = 4;
 const TXNS = 1_000;
 const RUNS = 5;
 const WARMUP = 1;
+/**
+ * Timed opens of a large group. From one run to the next of the same build the tap's whole work
+ * (script, style, layout and paint alike) takes longer or shorter with the machine's load, by more
+ * than the goal's margin, so its median takes seven runs; the plain-row baseline and the heap
+ * keep the first three.
+ */
+const OPEN_RUNS = 7;
+const OPEN_BASELINE_RUNS = 3;
 
 // The browser build keeps its files in the Filesystem plugin's IndexedDB database.
 const FILE_DB = "Disc";
@@ -297,31 +305,61 @@ async function firstFrameWith(p: Phone, selector: string): Promise<number> {
     clearTimeout(timer);
   }
 }
+/** What the benchmark does with a page: DevTools commands and scripts run in it. */
+interface Driver {
+  send: <T = Record<string, unknown>>(method: string, params?: object) => Promise<T>;
+  evaluate: <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A) => Promise<T>;
+}
+
+/** A page of the bench's own, with no session of Playwright's on it. */
+interface BarePhone extends Driver {
+  /** The next event `method` whose parameters pass `test`. */
+  next: (
+    method: string,
+    test?: (params: Record<string, unknown>) => boolean,
+  ) => Promise<Record<string, unknown>>;
+  /** Goes to `url` and waits for its load event. */
+  load: (url: string) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+const driverOf = (p: Phone): Driver => ({
+  send: <T>(method: string, params?: object) =>
+    p.cdp.send(method as "Performance.getMetrics", params as undefined) as Promise<T>,
+  evaluate: (fn, arg) => p.page.evaluate(fn, arg as never),
+});
 
 /**
- * Milliseconds from navigation start to the first animation frame in which `selector` is in
- * the page, in a fresh phone whose storage holds `storeFile`, as `phone` and `firstFrameWith`
- * make it, but with no session of Playwright's on the page; with the number of elements
- * `count` matches then. Playwright enables the `Runtime` domain on each page it drives, and
- * while any session has it enabled, V8 takes a detailed stack trace, line and column included,
- * of every Error the page creates. The first such trace through a function makes V8 parse that
- * function again to find its source positions, and React creates Errors while its module is
- * evaluated, from the top level of the app's chunk: at start-up the whole chunk was parsed a
- * second time (about 250–300 ms at 4×), which no phone does, as no debugger is attached there.
- * So the context and page are made over a DevTools session of the bench's own (Playwright
- * leaves pages of contexts it did not make), which enables the domain for the binding but asks
- * for no stack traces (`Runtime.setMaxCallStackSizeToCapture` 0, V8's setting for test
- * automation): V8 then captures none, as without DevTools.
+ * A fresh phone whose storage holds `storeFile`, as `phone` makes it (412×915, touch, reduced
+ * motion unless `motion`, en-US, the CPU slowed; the page focused with `focus`), but with no
+ * session of Playwright's on the page: its context and page are made over a DevTools session of
+ * the bench's own (Playwright leaves pages of contexts it did not make). Two things Playwright
+ * does to each page it drives make the page behave as no phone does:
+ * - It enables the `Runtime` domain, and while any session has it enabled, V8 takes a detailed
+ *   stack trace, line and column included, of every Error the page creates. The first such trace
+ *   through a function makes V8 parse that function again to find its source positions, and
+ *   React creates Errors while its module is evaluated, from the top level of the app's chunk:
+ *   at start-up the whole chunk was parsed a second time (about 250–300 ms at 4×). Here the
+ *   domain is enabled, for bindings, but asks for no stack traces
+ *   (`Runtime.setMaxCallStackSizeToCapture` 0, V8's setting for test automation): V8 then
+ *   captures none, as without DevTools.
+ * - Its script, put into the page's own world and its utility world, listens on `window` for
+ *   touch starts and ends, not passive. The whole page is then a blocking touch region: the
+ *   compositor can no longer take the page's `touch-action` itself and sends a flick's touch
+ *   events to the page's thread, waiting for them before it scrolls (on a fling Chromium lets
+ *   the touch start through, not the moves), so a flick that lands while that thread draws a
+ *   frame starts late and often no longer boosts the fling before it. A phone's compositor
+ *   finds only the app's own listeners, which are passive, and scrolls at once.
  */
-async function firstFrameUninspected(
-  storeFile: string,
-  selector: string,
-  count: string,
-): Promise<{ ms: number; count: number }> {
+async function barePhone(storeFile: string, { motion = false, focus = false } = {}): Promise<BarePhone> {
   const browserSession = await browser.newBrowserCDPSession();
   const { browserContextId } = await browserSession.send("Target.createBrowserContext", {
     disposeOnDetach: true,
   });
+  const close = async () => {
+    await browserSession.send("Target.disposeBrowserContext", { browserContextId }).catch(() => undefined);
+    await browserSession.detach().catch(() => undefined);
+  };
   try {
     const { targetId } = await browserSession.send("Target.createTarget", {
       url: "about:blank",
@@ -367,13 +405,22 @@ async function firstFrameUninspected(
         };
         events.add(listen);
       });
-    const evaluate = async <T>(expression: string): Promise<T> => {
+    const evaluate = async <T, A = undefined>(fn: (arg: A) => T | Promise<T>, arg?: A): Promise<T> => {
       const { result, exceptionDetails } = await send<{
         result: { value: T };
         exceptionDetails?: { text: string; exception?: { description?: string } };
-      }>("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      }>("Runtime.evaluate", {
+        expression: `(${fn.toString()})(${JSON.stringify(arg) ?? "undefined"})`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
       if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       return result.value;
+    };
+    const load = async (url: string) => {
+      const loaded = next("Page.loadEventFired");
+      await send("Page.navigate", { url });
+      await loaded;
     };
 
     // The same phone as `phone` makes.
@@ -384,45 +431,51 @@ async function firstFrameUninspected(
       height: 915,
       deviceScaleFactor: 1,
       mobile: true,
+      screenWidth: 412,
+      screenHeight: 915,
+      screenOrientation: { angle: 0, type: "portraitPrimary" },
     });
     await send("Emulation.setTouchEmulationEnabled", { enabled: true });
+    if (focus) await send("Emulation.setFocusEmulationEnabled", { enabled: true });
     await send("Emulation.setEmulatedMedia", {
-      features: [{ name: "prefers-reduced-motion", value: "reduce" }],
+      features: [{ name: "prefers-reduced-motion", value: motion ? "no-preference" : "reduce" }],
     });
     await send("Emulation.setLocaleOverride", { locale: "en-US" });
     await send("Emulation.setUserAgentOverride", { userAgent, acceptLanguage: "en-US" });
-    const blank = next("Page.loadEventFired");
-    await send("Page.navigate", { url: `${base}${BLANK}` });
-    await blank;
-    await evaluate(
-      `(${seedStore.toString()})(${JSON.stringify({ db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile })})`,
-    );
-
+    await load(`${base}${BLANK}`);
+    await evaluate(seedStore, { db: FILE_DB, store: FILE_STORE, file: STORE_PATH, text: storeFile });
     await send("Runtime.enable");
     await send("Runtime.setMaxCallStackSizeToCapture", { size: 0 });
-    await send("Runtime.addBinding", { name: FIRST_FRAME_BINDING });
-    await send("Page.addScriptToEvaluateOnNewDocument", {
+    await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    return { send, evaluate, next, load, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Milliseconds from navigation start to the first animation frame in which `selector` is in
+ * the page, in a fresh phone whose storage holds `storeFile`, as `firstFrameWith` finds it but
+ * in a `barePhone`; with the number of elements `count` matches then.
+ */
+async function firstFrameUninspected(
+  storeFile: string,
+  selector: string,
+  count: string,
+): Promise<{ ms: number; count: number }> {
+  const p = await barePhone(storeFile);
+  try {
+    await p.send("Runtime.addBinding", { name: FIRST_FRAME_BINDING });
+    await p.send("Page.addScriptToEvaluateOnNewDocument", {
       source: `(${lookForFirstFrame.toString()})(${JSON.stringify({ sel: selector, name: FIRST_FRAME_BINDING })})`,
     });
-    await send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const reported = next("Runtime.bindingCalled", (e) => e.name === FIRST_FRAME_BINDING);
-    await send("Page.navigate", { url: base });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no frame with ${selector} within 60 s`)), 60_000);
-    });
-    try {
-      const ms = Number((await Promise.race([reported, timeout])).payload);
-      return {
-        ms,
-        count: await evaluate<number>(`document.querySelectorAll(${JSON.stringify(count)}).length`),
-      };
-    } finally {
-      clearTimeout(timer);
-    }
+    const reported = p.next("Runtime.bindingCalled", (e) => e.name === FIRST_FRAME_BINDING);
+    await p.send("Page.navigate", { url: base });
+    const ms = Number((await within(reported, 60_000, `no frame with ${selector}`)).payload);
+    return { ms, count: await p.evaluate((sel) => document.querySelectorAll(sel).length, count) };
   } finally {
-    await browserSession.send("Target.disposeBrowserContext", { browserContextId }).catch(() => undefined);
-    await browserSession.detach().catch(() => undefined);
+    await p.close();
   }
 }
 
@@ -438,8 +491,8 @@ async function loadedScripts(page: Page): Promise<string[]> {
 }
 
 /** Main-thread task time so far, in milliseconds, from Chromium's own counters. */
-async function taskMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send("Performance.getMetrics");
+async function taskMs(d: Driver): Promise<number> {
+  const { metrics } = await d.send<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics");
   return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
 }
 
@@ -451,11 +504,12 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 }
 
 /** Waits until the main thread has been free for a while (no task above a few ms for `quietMs`). */
-async function settle(p: Phone, quietMs = 400): Promise<void> {
-  let last = await taskMs(p.cdp);
+async function settle(p: Phone | Driver, quietMs = 400): Promise<void> {
+  const d = "cdp" in p ? driverOf(p) : p;
+  let last = await taskMs(d);
   for (let i = 0; i < 100; i++) {
-    await p.page.waitForTimeout(quietMs);
-    const now = await taskMs(p.cdp);
+    await sleep(quietMs);
+    const now = await taskMs(d);
     if (now - last < quietMs * 0.05) return;
     last = now;
   }
@@ -552,24 +606,164 @@ async function plainRows(p: Phone, group: Group): Promise<number> {
   );
 }
 
-/** Milliseconds from a key press in the search field to the next painted frame. */
-async function keystroke(p: Phone, key: string): Promise<number> {
-  await p.page.evaluate(() => {
-    const w = window as unknown as { __keyMs?: number };
-    delete w.__keyMs;
+/** Rejects if `promise` has not settled within `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The middle of the first element `sel` matches that is drawn and holds `text` (is exactly
+ * `text` with `exact`), waiting up to `waitMs` for one.
+ */
+async function middleOf(
+  p: Driver,
+  sel: string,
+  text?: string,
+  { exact = false, waitMs = 60_000 } = {},
+): Promise<{ x: number; y: number }> {
+  for (const t0 = performance.now(); performance.now() - t0 < waitMs; await sleep(100)) {
+    const at = await p.evaluate(
+      ({ sel, text, exact }) => {
+        for (const el of document.querySelectorAll(sel)) {
+          const t = el.textContent?.trim() ?? "";
+          if (text !== null && (exact ? t !== text : !t.includes(text))) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width > 0 && r.height > 0) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }
+        return null;
+      },
+      { sel, text: text ?? null, exact },
+    );
+    if (at) return at;
+  }
+  throw new Error(`no ${sel}${text ? ` with "${text}"` : ""} on screen within ${waitMs / 1000} s`);
+}
+
+/** A finger's tap at (x, y), sent as Playwright's `tap` sends it. */
+async function tap(p: Driver, { x, y }: { x: number; y: number }): Promise<void> {
+  await Promise.all([
+    p.send("Input.dispatchTouchEvent", { type: "touchStart", modifiers: 0, touchPoints: [{ x, y }] }),
+    p.send("Input.dispatchTouchEvent", { type: "touchEnd", modifiers: 0, touchPoints: [] }),
+  ]);
+}
+
+/** A mouse click at (x, y), sent as Playwright's `mouse.click` sends it. */
+async function click(p: Driver, { x, y }: { x: number; y: number }): Promise<void> {
+  await p.send("Input.dispatchMouseEvent", {
+    type: "mouseMoved",
+    button: "none",
+    buttons: 0,
+    x,
+    y,
+    modifiers: 0,
+  });
+  await p.send("Input.dispatchMouseEvent", {
+    type: "mousePressed",
+    button: "left",
+    buttons: 1,
+    x,
+    y,
+    modifiers: 0,
+    clickCount: 1,
+    force: 0.5,
+  });
+  await p.send("Input.dispatchMouseEvent", {
+    type: "mouseReleased",
+    button: "left",
+    buttons: 0,
+    x,
+    y,
+    modifiers: 0,
+    clickCount: 1,
+  });
+}
+
+/**
+ * Starts the app holding `group` in a `barePhone` and opens the group by touch, as a finger
+ * does (a mouse click leaves Chromium a pointer over the page, and it then hit-tests and
+ * redraws hover states after every scroll step): the Groups tab, then the group's card.
+ */
+async function openedBare(group: Group, motion = false): Promise<BarePhone> {
+  // Focused, as Playwright has every page it drives, for the search field's focus.
+  const p = await barePhone(storeFileWith([], [group]), { motion, focus: true });
+  try {
+    await p.send("Performance.enable");
+    await p.send("Runtime.addBinding", { name: KEY_BINDING });
+    await p.load(base);
+    await tap(p, await middleOf(p, ".tv-destination", "Groups"));
+    const card = await middleOf(p, ".tv-group-name", group.name);
+    await settle(p);
+    await tap(p, card);
+    await middleOf(p, '.gd-page [data-testid="expense-card"]', undefined, { waitMs: 120_000 });
+    await settle(p);
+    return p;
+  } catch (error) {
+    await p.close();
+    throw error;
+  }
+}
+
+/** The keys the benchmark types, as Playwright's keyboard sends them (its US layout). */
+const KEYS: Readonly<Record<string, { code: string; keyCode: number; text?: string }>> = {
+  d: { code: "KeyD", keyCode: 68, text: "d" },
+  i: { code: "KeyI", keyCode: 73, text: "i" },
+  n: { code: "KeyN", keyCode: 78, text: "n" },
+  Backspace: { code: "Backspace", keyCode: 8 },
+};
+
+const KEY_BINDING = "__tvKeyMs";
+
+/**
+ * Milliseconds from a key press in the search field to the next painted frame. The page
+ * reports it through a DevTools binding, so nothing polls the page meanwhile.
+ */
+async function keystroke(p: BarePhone, key: string): Promise<number> {
+  const k = KEYS[key];
+  if (!k) throw new Error(`no key ${key} in the benchmark's layout`);
+  await p.evaluate((name) => {
+    const report = (window as unknown as Record<string, (payload: string) => void>)[name]!;
     document.addEventListener(
       "keydown",
       (e) => {
         const t0 = e.timeStamp;
         // The frame after the handlers ran, then the task after its paint.
-        requestAnimationFrame(() => setTimeout(() => (w.__keyMs = performance.now() - t0), 0));
+        requestAnimationFrame(() => setTimeout(() => report(String(performance.now() - t0)), 0));
       },
       { capture: true, once: true },
     );
+  }, KEY_BINDING);
+  const reported = p.next("Runtime.bindingCalled", (e) => e.name === KEY_BINDING);
+  await p.send("Input.dispatchKeyEvent", {
+    type: k.text ? "keyDown" : "rawKeyDown",
+    modifiers: 0,
+    windowsVirtualKeyCode: k.keyCode,
+    code: k.code,
+    commands: [],
+    key,
+    text: k.text,
+    unmodifiedText: k.text,
+    autoRepeat: false,
+    location: 0,
+    isKeypad: false,
   });
-  await p.page.keyboard.press(key);
-  await p.page.waitForFunction(() => (window as unknown as { __keyMs?: number }).__keyMs !== undefined);
-  return p.page.evaluate(() => (window as unknown as { __keyMs: number }).__keyMs);
+  await p.send("Input.dispatchKeyEvent", {
+    type: "keyUp",
+    modifiers: 0,
+    key,
+    windowsVirtualKeyCode: k.keyCode,
+    code: k.code,
+    location: 0,
+    isKeypad: false,
+  });
+  return Number((await within(reported, 60_000, `no frame after the key ${key}`)).payload);
 }
 
 /** How far the list is scrolled: 240 frames' worth at 60 px a frame. */
@@ -587,17 +781,15 @@ const FLICK = { px: 600, pxPerSecond: 3600, everyMs: 1000 } as const;
  * each other, as a touch screen sends them, and take Chromium's own path: the compositor
  * scrolls the list, and the page gets a scroll event at each frame it draws.
  */
-async function flick(cdp: CDPSession, x: number, y: number): Promise<void> {
+async function flick(p: Driver, x: number, y: number): Promise<void> {
   const t0 = performance.now();
-  const sent = [cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] })];
+  const sent = [p.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] })];
   for (let moved = 0; moved < FLICK.px;) {
     await sleep(8);
     moved = Math.min(FLICK.px, ((performance.now() - t0) / 1000) * FLICK.pxPerSecond);
-    sent.push(
-      cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - moved }] }),
-    );
+    sent.push(p.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - moved }] }));
   }
-  sent.push(cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
+  sent.push(p.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }));
   await Promise.all(sent);
 }
 
@@ -608,10 +800,10 @@ async function flick(cdp: CDPSession, x: number, y: number): Promise<void> {
  * and the list set at exactly `distance` from where it was, for what follows.
  */
 async function scrollList(
-  p: Phone,
+  p: Driver,
   distance: number,
 ): Promise<{ frames: number[]; longTasks: number; ms: number }> {
-  const at = await p.page.evaluate((distance) => {
+  const at = await p.evaluate((distance) => {
     const list = document.querySelector<HTMLElement>(".gd-page .gd-list");
     if (!list) throw new Error("no expense list on screen");
     const start = list.scrollTop;
@@ -640,14 +832,14 @@ async function scrollList(
     return { x: r.left + r.width / 2, y: r.bottom - 60, start };
   }, distance);
   const done = () =>
-    p.page.evaluate(() => (window as unknown as { __scroll: { done?: number } }).__scroll.done !== undefined);
+    p.evaluate(() => (window as unknown as { __scroll: { done?: number } }).__scroll.done !== undefined);
   for (let i = 0; !(await done()); i++) {
     if (i === 100) throw new Error("the list did not scroll");
     const t0 = performance.now();
-    await flick(p.cdp, at.x, at.y);
+    await flick(p, at.x, at.y);
     await sleep(FLICK.everyMs - (performance.now() - t0));
   }
-  const rec = await p.page.evaluate(
+  const rec = await p.evaluate(
     () =>
       (
         window as unknown as {
@@ -659,9 +851,9 @@ async function scrollList(
   let last = -1;
   for (let top = 0; top !== last; await sleep(250)) {
     last = top;
-    top = await p.page.evaluate(() => document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop);
+    top = await p.evaluate(() => document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop);
   }
-  await p.page.evaluate(
+  await p.evaluate(
     (top) => (document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop = top),
     at.start + distance,
   );
@@ -673,8 +865,8 @@ async function scrollList(
 }
 
 /** Whether the Balances tab's rows are drawn within the screen (not just built, off to the side). */
-function balancesOnScreen(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
+function balancesOnScreen(p: Driver): Promise<boolean> {
+  return p.evaluate(() => {
     const row = document.querySelector('.gd-page [data-testid="balance-row"]');
     if (!row) return false;
     const r = row.getBoundingClientRect();
@@ -763,16 +955,18 @@ describe("production build", () => {
       const plain: number[] = [];
       const heaps: number[] = [];
       let cards = 0;
-      for (let run = 0; run < 1 + 3; run++) {
+      for (let run = 0; run < WARMUP + OPEN_RUNS; run++) {
         const p = await atGroups(group);
         try {
           const ms = await openGroup(p, GROUP_NAME);
+          if (run >= WARMUP) tap.push(ms);
+          // The plain rows take seconds a run (about 20 at 20,000): they and the heap come from the first runs.
+          if (run >= WARMUP + OPEN_BASELINE_RUNS) continue;
           await settle(p);
           cards = await p.page.locator('.gd-page [data-testid="expense-card"]').count();
           const heap = await heapMb(p.cdp);
           const rows = await plainRows(p, group);
-          if (run >= 1) {
-            tap.push(ms);
+          if (run >= WARMUP) {
             plain.push(rows);
             heaps.push(heap);
           }
@@ -787,15 +981,15 @@ describe("production build", () => {
         value: median(tap),
         comparison: `the same ${n(count)} as plain DOM rows, drawn at once`,
         comparisonValue: median(plain),
-        runs: 3,
-        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); ${n(cards)} cards in the page; ${THROTTLED}`,
+        runs: OPEN_RUNS,
+        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); median of ${OPEN_RUNS} runs, the plain rows of the first ${OPEN_BASELINE_RUNS}; ${n(cards)} cards in the page; ${THROTTLED}`,
       });
       record({
         figure: `heap with a group of ${n(count)} expenses open`,
         unit: "MB",
         value: median(heaps),
         ...(goalHeap === undefined ? {} : { comparison: "goal", comparisonValue: goalHeap }),
-        runs: 3,
+        runs: OPEN_BASELINE_RUNS,
         note: "JavaScript heap in use after a full collection, the group's screen open",
       });
     });
@@ -811,38 +1005,30 @@ describe("production build", () => {
     let scrollMs = 0;
     let runs = 0;
     for (let run = 0; run < 1 + 3; run++) {
-      // Opened by touch: the scrolling that follows is a finger's, with no mouse pointer resting
-      // over the list (which would cost a hover hit test and style pass at every step).
-      const p = await atGroups(group, true);
+      // Opened by touch, with no session of Playwright's on the page (see `barePhone`).
+      const p = await openedBare(group);
       try {
-        await openGroup(p, GROUP_NAME, true);
-        await settle(p);
         // Scrolling: flicks, as a finger goes through a long list, 14,400 px down.
         const scrolled = await scrollList(p, SCROLL_PX);
         await settle(p);
         // Search: "din", then back to nothing, one key at a time.
-        await p.page.locator(".gd-page .gd-search input").click();
+        const search = ".gd-page .gd-search input";
+        await click(p, await middleOf(p, search));
         await settle(p);
         const typed: number[] = [];
         for (const key of ["d", "i", "n", "Backspace", "Backspace", "Backspace"]) {
           typed.push(await keystroke(p, key));
           await settle(p, 250);
         }
-        await p.page.locator(".gd-page .gd-search input").blur();
+        await p.evaluate((sel) => document.querySelector<HTMLElement>(sel)?.blur(), search);
         await settle(p);
-        // Balances: the main thread's work from the tap until it is quiet again. The tab's place
-        // is read first and the tap goes there: Playwright's own checks before a click and its
-        // polling for the rows run in the page and would count as the app's work.
-        const tab = await p.page
-          .locator(".gd-page .gd-tabs")
-          .getByText("Balances", { exact: true })
-          .boundingBox();
-        if (!tab) throw new Error("no Balances tab on screen");
-        const before = await taskMs(p.cdp);
-        await p.page.mouse.click(tab.x + tab.width / 2, tab.y + tab.height / 2);
+        // Balances: the main thread's work from the tap until it is quiet again.
+        const tab = await middleOf(p, ".gd-page .gd-tabs .tv-tab-label", "Balances", { exact: true });
+        const before = await taskMs(p);
+        await click(p, tab);
         await settle(p);
-        const work = (await taskMs(p.cdp)) - before;
-        expect(await balancesOnScreen(p.page)).toBe(true);
+        const work = (await taskMs(p)) - before;
+        expect(await balancesOnScreen(p)).toBe(true);
         if (run >= 1) {
           runs++;
           keys.push(median(typed));
@@ -858,29 +1044,20 @@ describe("production build", () => {
       // the press ripple and the label fades: a phone started with motion on (the app reads
       // the setting for Ionic's press ripple once, at start), Balances, back to Expenses, then
       // Balances again.
-      const m = await atGroups(group, true, true);
+      const m = await openedBare(group, true);
       try {
-        await openGroup(m, GROUP_NAME, true);
-        await settle(m);
-        const at = async (label: string) => {
-          const box = await m.page
-            .locator(".gd-page .gd-tabs")
-            .getByText(label, { exact: true })
-            .boundingBox();
-          if (!box) throw new Error(`no ${label} tab on screen`);
-          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        };
+        const at = (label: string) => middleOf(m, ".gd-page .gd-tabs .tv-tab-label", label, { exact: true });
         const balancesTab = await at("Balances");
         const expensesTab = await at("Expenses");
-        for (const { x, y } of [balancesTab, expensesTab]) {
-          await m.page.mouse.click(x, y);
+        for (const place of [balancesTab, expensesTab]) {
+          await click(m, place);
           await settle(m);
         }
-        const beforeSlide = await taskMs(m.cdp);
-        await m.page.mouse.click(balancesTab.x, balancesTab.y);
+        const beforeSlide = await taskMs(m);
+        await click(m, balancesTab);
         await settle(m);
-        const slideWork = (await taskMs(m.cdp)) - beforeSlide;
-        expect(await balancesOnScreen(m.page)).toBe(true);
+        const slideWork = (await taskMs(m)) - beforeSlide;
+        expect(await balancesOnScreen(m)).toBe(true);
         if (run >= 1) slid.push(slideWork);
       } finally {
         await m.close();
@@ -893,7 +1070,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 100,
       runs,
-      note: `from the key press to the next painted frame; median of six keys ("din" typed, then erased) per run; ${THROTTLED}`,
+      note: `from the key press to the next painted frame; median of six keys ("din" typed, then erased) per run; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "switch to Balances, 5,000 expenses",
@@ -902,7 +1079,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 150,
       runs,
-      note: `main-thread task time (Chromium's TaskDuration) from the tap on the tab until the thread is quiet, first switch after opening (the tab may have been built ahead while the screen was idle); ${THROTTLED}`,
+      note: `main-thread task time (Chromium's TaskDuration) from the tap on the tab until the thread is quiet, first switch after opening (the tab may have been built ahead while the screen was idle); ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "switch to Balances again with the slide, 5,000 expenses",
@@ -911,7 +1088,7 @@ describe("production build", () => {
       comparison: "the first switch (reduced motion)",
       comparisonValue: median(balances),
       runs,
-      note: `main-thread task time from the tap until quiet, in a phone started with motion on, after Balances and back to Expenses (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}`,
+      note: `main-thread task time from the tap until quiet, in a phone started with motion on, after Balances and back to Expenses (slide, press ripple and label fades as most phones show them); no goal of its own; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "scrolling the 5,000 list, p95 frame",
@@ -920,7 +1097,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 20,
       runs,
-      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${n(Math.round((SCROLL_PX * runs) / (scrollMs / 1000)))} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}`,
+      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${n(Math.round((SCROLL_PX * runs) / (scrollMs / 1000)))} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "scrolling the 5,000 list, long tasks",
