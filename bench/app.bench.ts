@@ -30,6 +30,14 @@ const CPU_SLOWDOWN = 4;
 const TXNS = 1_000;
 const RUNS = 5;
 const WARMUP = 1;
+/**
+ * Timed opens of a large group. From one run to the next of the same build the tap's whole work
+ * (script, style, layout and paint alike) takes longer or shorter with the machine's load, by more
+ * than the goal's margin, so its median takes seven runs; the plain-row baseline and the heap
+ * keep the first three.
+ */
+const OPEN_RUNS = 7;
+const OPEN_BASELINE_RUNS = 3;
 
 // The browser build keeps its files in the Filesystem plugin's IndexedDB database.
 const FILE_DB = "Disc";
@@ -947,16 +955,18 @@ describe("production build", () => {
       const plain: number[] = [];
       const heaps: number[] = [];
       let cards = 0;
-      for (let run = 0; run < 1 + 3; run++) {
+      for (let run = 0; run < WARMUP + OPEN_RUNS; run++) {
         const p = await atGroups(group);
         try {
           const ms = await openGroup(p, GROUP_NAME);
+          if (run >= WARMUP) tap.push(ms);
+          // The plain rows take seconds a run (about 20 at 20,000): they and the heap come from the first runs.
+          if (run >= WARMUP + OPEN_BASELINE_RUNS) continue;
           await settle(p);
           cards = await p.page.locator('.gd-page [data-testid="expense-card"]').count();
           const heap = await heapMb(p.cdp);
           const rows = await plainRows(p, group);
-          if (run >= 1) {
-            tap.push(ms);
+          if (run >= WARMUP) {
             plain.push(rows);
             heaps.push(heap);
           }
@@ -971,15 +981,15 @@ describe("production build", () => {
         value: median(tap),
         comparison: `the same ${n(count)} as plain DOM rows, drawn at once`,
         comparisonValue: median(plain),
-        runs: 3,
-        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); ${n(cards)} cards in the page; ${THROTTLED}`,
+        runs: OPEN_RUNS,
+        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); median of ${OPEN_RUNS} runs, the plain rows of the first ${OPEN_BASELINE_RUNS}; ${n(cards)} cards in the page; ${THROTTLED}`,
       });
       record({
         figure: `heap with a group of ${n(count)} expenses open`,
         unit: "MB",
         value: median(heaps),
         ...(goalHeap === undefined ? {} : { comparison: "goal", comparisonValue: goalHeap }),
-        runs: 3,
+        runs: OPEN_BASELINE_RUNS,
         note: "JavaScript heap in use after a full collection, the group's screen open",
       });
     });

@@ -1,4 +1,17 @@
 import { readFile } from "node:fs/promises";
+import {
+  add,
+  arrowBackSharp,
+  ellipsisVertical,
+  fileTray,
+  fileTrayOutline,
+  optionsOutline,
+  people,
+  peopleOutline,
+  personAddOutline,
+  searchOutline,
+} from "ionicons/icons";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { App } from "./harness";
 import { appSession } from "./harness";
@@ -608,6 +621,22 @@ describe("tab bar", () => {
           expect(await focusIn(i)).toBe(false);
       }
       expect(await focusIn(shown)).toBe(true);
+      // Each tab draws its label once: bold in the chosen tab, regular in the others; and is
+      // named by it once.
+      expect(
+        await tabs.evaluateAll((ts) =>
+          ts.map((t) =>
+            [...t.querySelectorAll<HTMLElement>(".tv-tab-label, .tv-tab-label-bold")]
+              .filter((l) => {
+                const s = getComputedStyle(l);
+                return s.visibility === "visible" && s.color !== "rgba(0, 0, 0, 0)";
+              })
+              .map((l) => `${getComputedStyle(l).fontWeight} ${l.dataset.label}`),
+          ),
+        ),
+      ).toEqual(["Expenses", "Balances", "People"].map((l, i) => [`${i === shown ? 700 : 400} ${l}`]));
+      for (const name of ["Expenses", "Balances", "People"])
+        expect(await page.root.getByRole("tab", { name, exact: true }).count()).toBe(1);
       // The indicator lies under the chosen tab.
       const [tab, bar] = await Promise.all([
         tabs.nth(shown).boundingBox(),
@@ -805,19 +834,38 @@ describe("tab bar", () => {
 });
 
 describe("app bar", () => {
-  it("goes back to the groups list each time the screen is opened", async () => {
+  it("goes back to the groups list each time the screen is opened, its icons drawn each time", async () => {
     const { app } = await openFlat();
     const groups = new GroupsPage(app);
     const back = () => app.screen.getByRole("button", { name: "back", exact: true });
+    const destination = (label: "Inbox" | "Groups") => groups.shell.destination(label);
     for (let round = 0; round < 3; round++) {
       const page = round === 0 ? new GroupDetailPage(app) : await GroupDetailPage.open(app, "Flat");
       await page.root.getByRole("banner").getByText("Flat", { exact: true }).waitFor();
       // The screen's own actions are in the bar beside it.
       for (const name of ["Invite friends", "Group menu"])
         expect(await page.root.getByRole("button", { name }).isVisible()).toBe(true);
+      // Each icon draws its own drawing, once, on every opening (the later ones draw copies).
+      for (const [box, icon] of [
+        [back(), arrowBackSharp],
+        [page.root.getByRole("button", { name: "Invite friends" }), personAddOutline],
+        [page.root.getByRole("button", { name: "Group menu" }), ellipsisVertical],
+        [page.root.locator(".gd-search"), searchOutline],
+        [page.root.getByRole("button", { name: "All filters" }), optionsOutline],
+        [page.root.locator(".gd-fab"), add],
+      ] as const)
+        expect(await _drawsIcon(box, icon)).toBe(true);
       await back().click();
       await page.root.waitFor({ state: "detached" });
       expect(await groups.card("Flat").isVisible()).toBe(true);
+      // A tab's icon follows its selection, there and back.
+      expect(await _drawsIcon(destination("Groups"), people)).toBe(true);
+      expect(await _drawsIcon(destination("Inbox"), fileTrayOutline)).toBe(true);
+      await destination("Inbox").click();
+      await expect.poll(() => _drawsIcon(destination("Inbox"), fileTray)).toBe(true);
+      expect(await _drawsIcon(destination("Groups"), peopleOutline)).toBe(true);
+      await groups.open();
+      await expect.poll(() => _drawsIcon(destination("Groups"), people)).toBe(true);
     }
   });
 });
@@ -941,3 +989,22 @@ describe("group menu", () => {
       .toEqual([0, ["pending", "pending"]]);
   });
 });
+
+/**
+ * Whether the one icon box inside `box` holds exactly the drawing of `icon` (an icon of
+ * "ionicons/icons"), compared node by node with the icon's markup parsed in the page.
+ */
+async function _drawsIcon(box: Locator, icon: string): Promise<boolean> {
+  const markup = icon.slice(icon.indexOf(",") + 1);
+  return box.evaluate((el, markup) => {
+    const glyphs = el.matches(".tv-glyph") ? [el] : [...el.querySelectorAll(".tv-glyph")];
+    if (glyphs.length !== 1) return false;
+    const expected = document.createElement("span");
+    expected.innerHTML = markup;
+    const drawn = glyphs[0]!;
+    return (
+      drawn.childNodes.length === expected.childNodes.length &&
+      [...expected.childNodes].every((node, i) => node.isEqualNode(drawn.childNodes[i]!))
+    );
+  }, markup);
+}

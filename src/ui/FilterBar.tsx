@@ -22,6 +22,17 @@ import { StoreScope } from "./StoreScope";
 import { startRipple } from "./ripple";
 import "./groupDetail.css";
 
+/** The icons the bar draws with no filter chosen, for parsing ahead (`prepareGlyphs`). */
+export const filterBarIcons = [
+  searchOutline,
+  optionsOutline,
+  calendarOutline,
+  pricetagOutline,
+  personOutline,
+  swapVertical,
+  caretDown,
+];
+
 // ---- the shared filter ------------------------------------------------------------------
 
 /**

@@ -29,10 +29,17 @@ import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
-import { Glyph } from "./glyph";
+import { Glyph, prepareGlyphs } from "./glyph";
 import { IconButton } from "./iconButton";
 import { ExpenseList } from "./ExpenseList";
-import { FilterBar, FilterHolder, FilterSummary, preloadFilterSheets, useFilter } from "./FilterBar";
+import {
+  FilterBar,
+  filterBarIcons,
+  FilterHolder,
+  FilterSummary,
+  preloadFilterSheets,
+  useFilter,
+} from "./FilterBar";
 import { cardTitle, FilterResults, hasCategory, rowsOf } from "./groupDetailLogic";
 import { navKey, openExpenseForm } from "./nav";
 import { showOverlay } from "./overlays";
@@ -50,6 +57,10 @@ import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
 import { Avatar } from "./theme/marks";
 import "./groupDetail.css";
+
+// The icons of the app bar, the filter bar and the add button are parsed once this code has
+// arrived and the thread is idle (the Groups tab loads it ahead of the tap), not in the tap.
+prepareGlyphs([arrowBackSharp, personAddOutline, ellipsisVertical, add, ...filterBarIcons]);
 
 /** Pushes the expense form for a new expense in `group`, or for editing `expense`; completes when it closes. */
 async function _openExpenseForm(group: Group, expense?: Expense): Promise<void> {
@@ -348,10 +359,10 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
   const latest = useRef({ context, group });
   latest.current = { context, group };
   const onOpen = useCallback((e: Expense) => void _open(latest.current.context, latest.current.group, e), []);
-  // What repeats next reads every expense: once per change of the store, not per letter typed.
+  // What repeats next reads every expense: once per change of the store (made ahead while the
+  // Groups tab was idle), not per letter typed.
   const repeats = useMemo(
-    () => <RepeatsNext group={group} onOpen={onOpen} />,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    () => <RepeatsNext group={group} version={version} onOpen={onOpen} />,
     [group, version, onOpen],
   );
   // Once the list is on screen: the sheets' code, then the search texts, a slice at a time.

@@ -1,25 +1,22 @@
 import { repeatOutline } from "ionicons/icons";
 import { IonIcon } from "./ionicParts";
 import type { Expense, Group } from "../core/records";
-import { nextDue } from "../core/repeats";
 import { day, money } from "../money/format";
+import { upcomingRepeats } from "./groupDetailLogic";
 import { repeatText } from "./RepeatFields";
 
-/** The repeating expenses that will make another copy, soonest first. */
-export function upcomingRepeats(group: Group): { expense: Expense; next: Date }[] {
-  const out: { expense: Expense; next: Date }[] = [];
-  for (const e of group.expenses) {
-    // Most expenses do not repeat: a large group is passed over without a call for each.
-    if (e.repeat === undefined) continue;
-    const next = nextDue(e);
-    if (next) out.push({ expense: e, next });
-  }
-  return out.sort((a, b) => a.next.getTime() - b.next.getTime());
-}
-
 /** What repeats next in the group, above its expense list; a tap opens the repeating expense. */
-export function RepeatsNext({ group, onOpen }: { group: Group; onOpen: (e: Expense) => void }) {
-  const upcoming = upcomingRepeats(group);
+export function RepeatsNext({
+  group,
+  version,
+  onOpen,
+}: {
+  group: Group;
+  /** The store's version: what repeats next is worked out once for each. */
+  version: number;
+  onOpen: (e: Expense) => void;
+}) {
+  const upcoming = upcomingRepeats(group, version);
   if (upcoming.length === 0) return null;
   return (
     <div className="gd-repeats" data-testid="repeats-next">

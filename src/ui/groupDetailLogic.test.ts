@@ -25,6 +25,7 @@ import {
   rowsOf,
   sameRows,
   spendingTotals,
+  upcomingRepeats,
 } from "./groupDetailLogic";
 
 // A past year, so day() always writes the year.
@@ -352,6 +353,36 @@ describe("filter results kept for the list", () => {
     // Another sort is worked out on the spot, not taken from the opening list.
     const highest = new FilterResults().get(g, 2, new ExpenseFilter({ sort: "highest" }));
     expect(titles(highest)).toEqual(titles(new ExpenseFilter({ sort: "highest" }).apply(g)));
+  });
+
+  it("makes what repeats next ahead, soonest first, and again once the store moves on", () => {
+    const g = group();
+    const rent = makeExpense({ title: "Rent", repeat: { every: "month", next: at(2024, 6, 1) } });
+    const gym = makeExpense({ title: "Gym", repeat: { every: "week", next: at(2024, 5, 20) } });
+    // Ended: its next copy would fall after its last day.
+    const ended = makeExpense({
+      title: "Old plan",
+      repeat: { every: "month", next: at(2024, 6, 1), until: at(2024, 5, 31) },
+    });
+    g.expenses.push(rent, ended, gym);
+    const more = openingSteps([g], 1);
+    while (more(49));
+    const ahead = upcomingRepeats(g, 1);
+    expect(ahead.map((u) => [u.expense.title, u.next])).toEqual([
+      ["Gym", at(2024, 5, 20)],
+      ["Rent", at(2024, 6, 1)],
+    ]);
+    // Each screen of the group, opened again and again at that version, takes what was made.
+    for (let screen = 0; screen < 3; screen++) expect(upcomingRepeats(g, 1)).toBe(ahead);
+    // A copy made moves the repeat on (the expense is replaced), and another repeat is added.
+    g.expenses[g.expenses.indexOf(gym)] = gym.copyWith({ repeat: { every: "week", next: at(2024, 6, 3) } });
+    g.expenses.push(makeExpense({ title: "Water", repeat: { every: "year", next: at(2024, 5, 25) } }));
+    prepareOpening(g, 2);
+    const after = upcomingRepeats(g, 2);
+    expect(after).not.toBe(ahead);
+    expect(after.map((u) => u.expense.title)).toEqual(["Water", "Rent", "Gym"]);
+    // Another group at the same version is worked out for itself.
+    expect(upcomingRepeats(group(), 2)).toEqual([]);
   });
 
   it("makes the opening lists ahead only in idle periods long enough, picking up after each fling", () => {

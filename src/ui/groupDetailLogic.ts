@@ -1,6 +1,7 @@
 // The texts and numbers the group detail screen, its tabs and the filter sheets draw,
 // worked out from the records alone, so they can be checked without a screen.
 import { Expense, newId, type Group, type Member } from "../core/records";
+import { nextDue } from "../core/repeats";
 import { shareOf, type Settlement } from "../money/balances";
 import { categoryOf, ExpenseFilter, ExpenseSort, Period } from "../money/filter";
 import { day, money, roundHalfAway } from "../money/format";
@@ -106,13 +107,44 @@ export function openingList(group: Group, version: number): Expense[] {
   return kept.shown;
 }
 
+/** A repeating expense that will make another copy, and when. */
+export interface UpcomingRepeat {
+  expense: Expense;
+  next: Date;
+}
+
+/** What repeats next in each group, while the store stays at one version. */
+const _upcoming = new WeakMap<Group, { version: number; upcoming: UpcomingRepeat[] }>();
+
 /**
- * Makes a group's opening list and its month rows ahead of the tap that opens the group (the
- * Groups tab does it while idle): sorting and grouping a large group's expenses by month was
- * a good part of the tap's wait.
+ * The repeating expenses of `group` at store version `version` that will make another copy,
+ * soonest first. Finding them reads every expense, so they are kept while the version stays.
+ */
+export function upcomingRepeats(group: Group, version: number): readonly UpcomingRepeat[] {
+  let kept = _upcoming.get(group);
+  if (kept === undefined || kept.version !== version) {
+    const upcoming: UpcomingRepeat[] = [];
+    for (const e of group.expenses) {
+      // Most expenses do not repeat: a large group is passed over without a call for each.
+      if (e.repeat === undefined) continue;
+      const next = nextDue(e);
+      if (next) upcoming.push({ expense: e, next });
+    }
+    upcoming.sort((a, b) => a.next.getTime() - b.next.getTime());
+    kept = { version, upcoming };
+    _upcoming.set(group, kept);
+  }
+  return kept.upcoming;
+}
+
+/**
+ * Makes what a group's screen opens with ahead of the tap that opens the group (the Groups tab
+ * does it while idle): its opening list, its month rows and what repeats next. Sorting and
+ * grouping a large group's expenses by month was a good part of the tap's wait.
  */
 export function prepareOpening(group: Group, version: number): void {
   rowsOf(openingList(group, version), true);
+  upcomingRepeats(group, version);
 }
 
 /**
@@ -136,6 +168,7 @@ export function openingSteps(groups: readonly Group[], version: number): (idleMs
       const group = groups[next]!;
       if (!sorted) openingList(group, version);
       else {
+        // The month rows, and what repeats next (a few milliseconds more at 5,000).
         prepareOpening(group, version);
         next++;
       }
