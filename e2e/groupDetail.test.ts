@@ -621,6 +621,22 @@ describe("tab bar", () => {
           expect(await focusIn(i)).toBe(false);
       }
       expect(await focusIn(shown)).toBe(true);
+      // Each tab draws its label once: bold in the chosen tab, regular in the others; and is
+      // named by it once.
+      expect(
+        await tabs.evaluateAll((ts) =>
+          ts.map((t) =>
+            [...t.querySelectorAll<HTMLElement>(".tv-tab-label, .tv-tab-label-bold")]
+              .filter((l) => {
+                const s = getComputedStyle(l);
+                return s.visibility === "visible" && s.color !== "rgba(0, 0, 0, 0)";
+              })
+              .map((l) => `${getComputedStyle(l).fontWeight} ${l.dataset.label}`),
+          ),
+        ),
+      ).toEqual(["Expenses", "Balances", "People"].map((l, i) => [`${i === shown ? 700 : 400} ${l}`]));
+      for (const name of ["Expenses", "Balances", "People"])
+        expect(await page.root.getByRole("tab", { name, exact: true }).count()).toBe(1);
       // The indicator lies under the chosen tab.
       const [tab, bar] = await Promise.all([
         tabs.nth(shown).boundingBox(),
@@ -651,6 +667,91 @@ describe("tab bar", () => {
     await app.page.keyboard.press("End");
     expect(await tabs.nth(2).evaluate((t) => t === document.activeElement)).toBe(true);
     expect(await reachable(0)).toBe(true);
+  });
+
+  it("draws each tab it switches to, with the slide and without, again and again, and the tabs crossed mid-slide", async () => {
+    const rows = ["expense-card", "balance-row", "member-row"] as const;
+    const at = { Expenses: 0, Balances: 1, People: 2 } as const;
+    for (const motion of [false, true]) {
+      const app = await session.open({ motion, seed: seed([flat()]) });
+      const page = await GroupDetailPage.open(app, "Flat");
+      /** Whether a tab's first row is drawn: rendered, within the screen, and a tap on it lands in it. */
+      const drawn = (i: 0 | 1 | 2) =>
+        page
+          .panel(i)
+          .getByTestId(rows[i])
+          .first()
+          .evaluate((row) => {
+            const r = row.getBoundingClientRect();
+            const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return row.checkVisibility() && r.left >= 0 && r.right <= innerWidth && row.contains(hit);
+          });
+      const slides = () => app.page.evaluate(() => document.getAnimations().length);
+      /** Holds the track's slide (and every other animation) as soon as it has started. */
+      const holdSlide = () =>
+        page.root.locator(".gd-track").evaluate(
+          (track) =>
+            new Promise<void>((held) => {
+              const look = () => {
+                if (track.getAnimations().length === 0) return void requestAnimationFrame(look);
+                document.getAnimations().forEach((a) => a.pause());
+                held();
+              };
+              look();
+            }),
+        );
+      // Balances is built unseen once the screen has been idle.
+      await expect.poll(() => page.balances.getByTestId("balance-row").count()).toBe(3);
+      for (const label of [
+        "Balances",
+        "Expenses",
+        "People",
+        "Balances",
+        "People",
+        "Expenses",
+        "Balances",
+      ] as const) {
+        await page.openTab(label);
+        await expect.poll(() => page.selectedTab()).toBe(label);
+        await expect.poll(slides).toBe(0);
+        // Once the slide is over, and after a moment more, the tab shown is drawn.
+        await expect.poll(() => drawn(at[label])).toBe(true);
+        await app.page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+        expect(await drawn(at[label])).toBe(true);
+      }
+      // From Balances to Expenses and on to People before the slide ends: held in the middle of the
+      // slide, every tab it passes over is drawn; let go, it comes to rest on People, drawn.
+      await page.openTab("Expenses");
+      if (motion) {
+        await holdSlide();
+        for (const i of [0, 1] as const)
+          expect(
+            await page
+              .panel(i)
+              .getByTestId(rows[i])
+              .first()
+              .evaluate((r) => r.checkVisibility()),
+          ).toBe(true);
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+      }
+      await page.openTab("People");
+      if (motion) {
+        await holdSlide();
+        for (const i of [0, 1, 2] as const)
+          expect(
+            await page
+              .panel(i)
+              .getByTestId(rows[i])
+              .first()
+              .evaluate((r) => r.checkVisibility()),
+          ).toBe(true);
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+      }
+      await expect.poll(() => page.selectedTab()).toBe("People");
+      await expect.poll(slides).toBe(0);
+      await expect.poll(() => drawn(2)).toBe(true);
+      await app.close();
+    }
   });
 
   it("shows a press ripple where each tab is pressed, holds it while pressed, and none with reduced motion", async () => {

@@ -283,7 +283,7 @@ export class GroupDetailPage {
     for (let i = 0; i < (await this.settleRows.count()); i++) {
       const r = this.settleRows.nth(i);
       out.push(
-        `${(await r.locator(".gd-row-title").innerText()).trim()}|${(await r.locator(".gd-row-sub").innerText()).trim()}`,
+        `${(await r.locator(".gd-settle-title").innerText()).trim()}|${(await r.locator(".gd-row-sub").innerText()).trim()}`,
       );
     }
     return out;

@@ -152,7 +152,7 @@ const _BalancesView = memo(
               suggestions.map((s, i) => (
                 <div key={`${s.from}>${s.to}:${i}`} className="gd-settle-line" data-testid="settle-row">
                   <div className="gd-settle-text">
-                    <div className="gd-row-title">
+                    <div className="gd-settle-title">
                       {group.nameOf(s.from)} → {group.nameOf(s.to)}
                     </div>
                     <div className="gd-row-sub">{money(s.cents, group.currency)}</div>

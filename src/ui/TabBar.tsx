@@ -16,6 +16,11 @@ import "./tabBar.css";
  * label in its old colour (`::after`) out over it: the same blend of the two colours at every
  * step, run by the compositor, where a colour transition restyles and repaints the bar on the
  * main thread at every frame.
+ *
+ * Each tab lays its label out in both weights, the regular one (its text, which assistive
+ * technology reads) and the bold one (drawn from `data-label`, over it), and shows one: choosing
+ * a tab changes their colour and visibility only, where a change of weight laid the bar out
+ * again.
  */
 export const TabBar = memo(function TabBar({
   labels,
@@ -34,9 +39,13 @@ export const TabBar = memo(function TabBar({
     const before = shown.current;
     shown.current = selected;
     if (before === selected) return;
-    const labels = bar.current?.querySelectorAll<HTMLElement>(".tv-tab-label");
-    for (const i of [before, selected])
-      labels?.[i]?.animate?.([{ opacity: 1 }, { opacity: 0 }], {
+    const tabs = bar.current?.querySelectorAll<HTMLElement>(".tv-tab-button");
+    // The tab left fades its regular label's copy, the tab chosen its bold one's.
+    for (const [i, label] of [
+      [before, ".tv-tab-label"],
+      [selected, ".tv-tab-label-bold"],
+    ] as const)
+      tabs?.[i]?.querySelector<HTMLElement>(label)?.animate?.([{ opacity: 1 }, { opacity: 0 }], {
         duration: 150,
         easing: "linear",
         pseudoElement: "::after",
@@ -63,6 +72,7 @@ export const TabBar = memo(function TabBar({
           <span className="tv-tab-label" data-label={label}>
             {label}
           </span>
+          <span className="tv-tab-label-bold" data-label={label} aria-hidden="true" />
         </button>
       ))}
       <div className="tv-tab-indicator" style={{ "--tv-tab-at": selected } as CSSProperties} />
