@@ -719,34 +719,25 @@ describe("tab bar", () => {
         await app.page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
         expect(await drawn(at[label])).toBe(true);
       }
+      /** Holds the slide and checks each of `panels`' first row is drawn; then lets it go. */
+      const drawnHeld = async (panels: readonly (0 | 1 | 2)[]) => {
+        await holdSlide();
+        for (const i of panels)
+          expect(
+            await page
+              .panel(i)
+              .getByTestId(rows[i])
+              .first()
+              .evaluate((r) => r.checkVisibility()),
+          ).toBe(true);
+        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+      };
       // From Balances to Expenses and on to People before the slide ends: held in the middle of the
       // slide, every tab it passes over is drawn; let go, it comes to rest on People, drawn.
       await page.openTab("Expenses");
-      if (motion) {
-        await holdSlide();
-        for (const i of [0, 1] as const)
-          expect(
-            await page
-              .panel(i)
-              .getByTestId(rows[i])
-              .first()
-              .evaluate((r) => r.checkVisibility()),
-          ).toBe(true);
-        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
-      }
+      if (motion) await drawnHeld([0, 1]);
       await page.openTab("People");
-      if (motion) {
-        await holdSlide();
-        for (const i of [0, 1, 2] as const)
-          expect(
-            await page
-              .panel(i)
-              .getByTestId(rows[i])
-              .first()
-              .evaluate((r) => r.checkVisibility()),
-          ).toBe(true);
-        await app.page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
-      }
+      if (motion) await drawnHeld([0, 1, 2]);
       await expect.poll(() => page.selectedTab()).toBe("People");
       await expect.poll(slides).toBe(0);
       await expect.poll(() => drawn(2)).toBe(true);
