@@ -295,15 +295,7 @@ async function firstFrameWith(p: Phone, selector: string): Promise<number> {
   await p.cdp.send("Runtime.addBinding", { name: FIRST_FRAME_BINDING });
   await p.page.addInitScript(lookForFirstFrame, { sel: selector, name: FIRST_FRAME_BINDING });
   await p.page.goto(base);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no frame with ${selector} within 60 s`)), 60_000);
-  });
-  try {
-    return await Promise.race([reported, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(reported, 60_000, `no frame with ${selector}`);
 }
 /** What the benchmark does with a page: DevTools commands and scripts run in it. */
 interface Driver {
