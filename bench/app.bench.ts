@@ -248,14 +248,14 @@ const seedStore = async ({
 
 /**
  * A fresh phone-sized context whose storage holds `storeFile`, the CPU slowed; not yet started.
- * It asks for reduced motion unless `motion`.
+ * It asks for reduced motion.
  */
-async function phone(storeFile: string, motion = false): Promise<Phone> {
+async function phone(storeFile: string): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
-    reducedMotion: motion ? "no-preference" : "reduce",
+    reducedMotion: "reduce",
     locale: "en-US",
   });
   const page = await context.newPage();
@@ -509,16 +509,11 @@ async function settle(p: Phone | Driver, quietMs = 400): Promise<void> {
 
 const GROUP_NAME = "Flat 7";
 
-/**
- * Starts the app holding `group` and shows the Groups tab, ready for the tap on its card. With
- * `touch`, the taps are touches, as on a phone: a mouse click leaves Chromium a pointer over
- * the page, and it then hit-tests and redraws hover states after every scroll step.
- */
-async function atGroups(group: Group, touch = false, motion = false): Promise<Phone> {
-  const p = await phone(storeFileWith([], [group]), motion);
+/** Starts the app holding `group` and shows the Groups tab, ready for the tap on its card. */
+async function atGroups(group: Group): Promise<Phone> {
+  const p = await phone(storeFileWith([], [group]));
   await p.page.goto(base);
-  const groupsTab = p.page.locator(".tv-destination", { hasText: "Groups" });
-  await (touch ? groupsTab.tap() : groupsTab.click());
+  await p.page.locator(".tv-destination", { hasText: "Groups" }).click();
   await p.page.locator(".tv-group-name", { hasText: group.name }).first().waitFor({ timeout: 60_000 });
   await settle(p);
   return p;
@@ -534,7 +529,7 @@ async function warmDriver(p: Phone): Promise<void> {
 }
 
 /** Taps the group's card; milliseconds from the tap to the first frame with an expense card. */
-async function openGroup(p: Phone, name: string, touch = false): Promise<number> {
+async function openGroup(p: Phone, name: string): Promise<number> {
   await warmDriver(p);
   await p.page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __card?: number };
@@ -546,8 +541,7 @@ async function openGroup(p: Phone, name: string, touch = false): Promise<number>
     };
     requestAnimationFrame(look);
   });
-  const card = p.page.locator(".tv-group-name", { hasText: name }).first();
-  await (touch ? card.tap() : card.click());
+  await p.page.locator(".tv-group-name", { hasText: name }).first().click();
   await p.page.waitForFunction(() => (window as unknown as { __card?: number }).__card !== undefined, null, {
     timeout: 120_000,
   });
