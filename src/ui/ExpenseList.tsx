@@ -135,6 +135,14 @@ export const ExpenseList = function ExpenseList({
     () => (margined === result ? undefined : whenIdle(() => setMargined(result))),
     [result, margined],
   );
+  // A finger moving the list puts the search field's keyboard away. Listened for here, passive:
+  // React's root does not listen for touches (`rootWithout`).
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = frame.current!;
+    el.addEventListener("touchmove", _blurField, { passive: true });
+    return () => el.removeEventListener("touchmove", _blurField);
+  }, []);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -156,8 +164,8 @@ export const ExpenseList = function ExpenseList({
   };
   return (
     <div
+      ref={frame}
       className="gd-list-frame"
-      onTouchMove={_blurField}
       onWheel={_blurField}
       onPointerDown={() => (pressed.current = true)}
       onPointerUp={() => (pressed.current = false)}
