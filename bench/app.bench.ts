@@ -712,8 +712,8 @@ async function openedBare(group: Group, motion = false): Promise<BarePhone> {
  * The scroll figures' baseline: the app started holding `group` in a `barePhone` made as
  * `openedBare` makes it, and over its first screen the group's expenses as plain DOM rows, every
  * one of them in the page, as the opening figure's baseline draws them. They are drawn with the
- * CPU at full speed (at 4× all 5,000 take 4–5 s, which nothing here measures) and the page is let
- * settle before it is flicked.
+ * CPU at full speed (at 4× all 5,000 take 4–5 s, which nothing here measures) once the first screen
+ * is drawn, and the page is let settle before it is flicked.
  */
 async function plainRowsBare(group: Group): Promise<BarePhone> {
   const p = await barePhone(storeFileWith([], [group]), { focus: true });
@@ -721,7 +721,6 @@ async function plainRowsBare(group: Group): Promise<BarePhone> {
     await p.send("Performance.enable");
     await p.load(base);
     await middleOf(p, ".tv-destination", "Groups");
-    await settle(p);
     await p.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await p.evaluate(drawPlainRows, { rows: plainRowTexts(group), list: PLAIN_LIST, keep: true });
     await p.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -816,15 +815,16 @@ async function flick(p: Driver, x: number, y: number): Promise<void> {
 }
 
 /**
- * Flicks the expense list (or the scroller `list` names) until it has gone `distance` pixels down: the main thread's frames
- * from the first touch until then (the intervals between animation frames: the list's rows
- * come in only in those) and the long tasks among them. The fling left over is let run out
- * and the list set at exactly `distance` from where it was, for what follows.
+ * Flicks the expense list (or the scroller `list` names) until it has gone `distance` pixels
+ * down: the main thread's frames from the first touch until then (the intervals between
+ * animation frames: the list's rows come in only in those) and the long tasks among them. The
+ * fling left over is let run out and the list set at exactly `distance` from where it was, for
+ * what follows, unless nothing follows (`runOut` false).
  */
 async function scrollList(
   p: Driver,
   distance: number,
-  list = ".gd-page .gd-list",
+  { list = ".gd-page .gd-list", runOut = true } = {},
 ): Promise<{ frames: number[]; longTasks: number; ms: number }> {
   const at = await p.evaluate(
     ({ distance, sel }) => {
@@ -879,14 +879,15 @@ async function scrollList(
   );
   // The fling runs out untimed; what follows starts from the same place as before.
   let last = -1;
-  for (let top = 0; top !== last; await sleep(250)) {
+  for (let top = 0; runOut && top !== last; await sleep(250)) {
     last = top;
     top = await p.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.scrollTop, list);
   }
-  await p.evaluate(({ sel, top }) => (document.querySelector<HTMLElement>(sel)!.scrollTop = top), {
-    sel: list,
-    top: at.start + distance,
-  });
+  if (runOut)
+    await p.evaluate(({ sel, top }) => (document.querySelector<HTMLElement>(sel)!.scrollTop = top), {
+      sel: list,
+      top: at.start + distance,
+    });
   return {
     frames: rec.times.slice(1).map((t, i) => t - rec.times[i]!),
     longTasks: rec.long.filter(([t]) => t! >= rec.touched && t! <= rec.done).length,
@@ -1053,7 +1054,7 @@ describe("production build", () => {
     const baseline = async () => {
       const b = await plainRowsBare(group);
       try {
-        const scrolled = await scrollList(b, SCROLL_PX, `.${PLAIN_LIST}`);
+        const scrolled = await scrollList(b, SCROLL_PX, { list: `.${PLAIN_LIST}`, runOut: false });
         plainFrames.push(...scrolled.frames);
         plainLongTasks += scrolled.longTasks;
         plainMs += scrolled.ms;
@@ -1124,6 +1125,8 @@ describe("production build", () => {
       if (run >= 1 && run % 2 === 0) await baseline();
     }
     const plainP95 = p95(plainFrames);
+    const longerThan = (ms: number) =>
+      `${((100 * frames.filter((f) => vsyncs(f) > vsyncs(ms)).length) / frames.length).toFixed(1)}%`;
     const pxPerSecond = (ms: number) => n(Math.round((SCROLL_PX * runs) / (ms / 1000)));
     record({
       figure: "one search keystroke, 5,000 expenses",
@@ -1159,7 +1162,7 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 20,
       runs,
-      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${pxPerSecond(scrollMs)} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all, taking 1 / 2 / 3 / 4+ vsyncs: ${vsyncShares(frames)} (the plain DOM rows below: ${vsyncShares(plainFrames)}); ${(100 * (frames.filter((f) => vsyncs(f) > vsyncs(plainP95)).length / frames.length)).toFixed(1)}% of the frames longer than the plain rows' p95; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}; ${UNINSPECTED}`,
+      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${pxPerSecond(scrollMs)} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all, taking 1 / 2 / 3 / 4+ vsyncs: ${vsyncShares(frames)} (the plain DOM rows below: ${vsyncShares(plainFrames)}); ${longerThan(median(plainFrames))} of the frames longer than the plain rows' median frame, ${longerThan(plainP95)} than their p95; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "scrolling the same 5,000 as plain DOM rows, p95 frame",
