@@ -138,11 +138,14 @@ export function compileAhead(modules: readonly string[]): Plugin {
       handler(_options, bundle) {
         const wanted = new Set(modules.map((m) => `${root}/${m}`));
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk" || !chunk.facadeModuleId || !wanted.has(chunk.facadeModuleId)) continue;
+          if (chunk.type !== "chunk" || !chunk.facadeModuleId || !wanted.delete(chunk.facadeModuleId))
+            continue;
           chunk.code = COMPILE_HINT + chunk.code;
           // One line more at the top of the file.
           if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
         }
+        // A module moved or merged into another chunk would silently lose its hint.
+        if (wanted.size > 0) this.error(`No chunk of its own for ${[...wanted].join(", ")}`);
       },
     },
   };
