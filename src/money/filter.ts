@@ -421,20 +421,65 @@ export class DateSorting {
     if (to > this.read) this.read = to;
   }
 
-  /** Reads what is left and puts the list in order; returns it. */
+  /**
+   * Whether the times fit one whole number each with their places (see `packTo`): no time is
+   * missing and the range times the count stays exact in a double. Known once every time is read.
+   */
+  get packs(): boolean {
+    const n = this.list.length;
+    return this.valid && n > 0 && (this.max - this.min + 1) * n < Number.MAX_SAFE_INTEGER;
+  }
+
+  /** How many times have been packed with their places, of those read. */
+  packed = 0;
+
+  /**
+   * Packs each expense's time and place up to `end` into one whole number: the numbers then sort
+   * without a comparison function, several times faster, and equal times keep the list order
+   * through the place. Only once every time is read and they `packs`.
+   */
+  packTo(end: number): void {
+    const { keys, newest, min, max } = this;
+    const n = this.list.length;
+    const to = Math.min(end, n);
+    for (let i = this.packed; i < to; i++) keys[i] = (newest ? max - keys[i]! : keys[i]! - min) * n + i;
+    if (to > this.packed) this.packed = to;
+  }
+
+  private copy: Expense[] | undefined;
+  /** How many places of the list hold their expense in order, once `sortPacked` has run. */
+  placed = 0;
+
+  /** Sorts the packed numbers (one piece: the runtime's own sort). */
+  sortPacked(): void {
+    this.packTo(this.list.length);
+    this.keys.sort();
+    this.copy = this.list.slice();
+  }
+
+  /** Whether `sortPacked` has run. */
+  get sorted(): boolean {
+    return this.copy !== undefined;
+  }
+
+  /** Puts the expenses up to place `end` in their order, after `sortPacked`. */
+  placeTo(end: number): void {
+    const { list, keys, copy } = this;
+    if (!copy) return;
+    const n = list.length;
+    const to = Math.min(end, n);
+    for (let i = this.placed; i < to; i++) list[i] = copy[keys[i]! % n]!;
+    if (to > this.placed) this.placed = to;
+  }
+
+  /** Does what is left and puts the list in order; returns it. */
   finish(): Expense[] {
     const { list, keys, newest } = this;
     const n = list.length;
     this.readTo(n);
-    const { min, max } = this;
-    // Each expense's time and place in one whole number, when they fit in a double exactly:
-    // the numbers then sort without a comparison function, several times faster, and equal
-    // times keep the list order through the place.
-    if (this.valid && n > 0 && (max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
-      for (let i = 0; i < n; i++) keys[i] = (newest ? max - keys[i]! : keys[i]! - min) * n + i;
-      keys.sort();
-      const copy = list.slice();
-      for (let i = 0; i < n; i++) list[i] = copy[keys[i]! % n]!;
+    if (this.packs) {
+      if (!this.copy) this.sortPacked();
+      this.placeTo(n);
       return list;
     }
     const order = new Uint32Array(n);

@@ -196,7 +196,9 @@ export function openingSteps(groups: readonly Group[], version: number): (deadli
   // Per expense, until timed: guesses above what a mid-range phone takes, so that the first
   // pieces fit their periods too.
   const reads = new Pace(0.01);
+  const packs = new Pace(0.005);
   const sorts = new Pace(0.01);
+  const places = new Pace(0.005);
   const months = new Pace(0.02);
   const rows = new Pace(0.01);
   return (deadline) => {
@@ -208,11 +210,21 @@ export function openingSteps(groups: readonly Group[], version: number): (deadli
         const s = (sorting ??= DateSorting.opening(group));
         const n = s.list.length;
         s.read = reads.through(deadline, s.read, n, (_, end) => s.readTo(end));
-        // The sort itself is one piece: it waits for a slice with room for it.
-        if (s.read < n || !sorts.fits(n, deadline.timeRemaining())) return true;
-        const t0 = performance.now();
+        if (s.read < n) return true;
+        if (s.packs) {
+          s.packed = packs.through(deadline, s.packed, n, (_, end) => s.packTo(end));
+          if (s.packed < n) return true;
+          // The sort itself is one piece: it waits for a slice with room for it.
+          if (!s.sorted) {
+            if (!sorts.fits(n, deadline.timeRemaining())) return true;
+            const t0 = performance.now();
+            s.sortPacked();
+            sorts.learn(n, performance.now() - t0);
+          }
+          s.placed = places.through(deadline, s.placed, n, (_, end) => s.placeTo(end));
+          if (s.placed < n) return true;
+        } else if (!sorts.fits(n, deadline.timeRemaining())) return true;
         shown = s.finish();
-        sorts.learn(n, performance.now() - t0);
         _opening.set(group, { version, shown });
       }
       sorting = undefined;

@@ -116,7 +116,8 @@ describe("the pace of like items", () => {
         const end = now + ms;
         return { didTimeout: false, timeRemaining: () => Math.max(0, end - now) };
       };
-      // The guess is above the cost (0.5 ms an item): the first run is short, the next fill up.
+      // The guess is above the cost (0.5 ms an item): the first run is one item, and the runs
+      // (about a millisecond each by the pace so far) then fill the time left but its spare one.
       const pace = new Pace(2);
       const runs: number[][] = [];
       const work = (from: number, end: number) => {
@@ -124,8 +125,10 @@ describe("the pace of like items", () => {
         now += (end - from) * 0.5;
       };
       let at = pace.through(deadline(10), 0, 100, work);
-      expect(runs[0]).toEqual([0, 4]);
+      expect(runs[0]).toEqual([0, 1]);
+      expect(now).toBeGreaterThanOrEqual(9);
       expect(now).toBeLessThanOrEqual(10);
+      expect(Math.max(...runs.map(([from, end]) => end - from))).toBeLessThanOrEqual(2);
       // Resumes where it stopped, never before.
       at = pace.through(deadline(10), at, 100, work);
       expect(runs.every(([from], i) => i === 0 || from === runs[i - 1]![1]) && at === runs.at(-1)![1]).toBe(

@@ -124,7 +124,9 @@ export class Pace {
     while (from < to) {
       const left = deadline.timeRemaining() - spareMs;
       if (left <= 0) break;
-      const end = Math.min(to, from + this.fit(left));
+      // Runs of about a millisecond by the pace so far, so that items slower than those before
+      // (a word not measured yet, a collection) overrun the deadline by little.
+      const end = Math.min(to, from + this.fit(Math.min(left, _RUN_MS)));
       const t0 = performance.now();
       work(from, end);
       this.learn(end - from, performance.now() - t0);
@@ -133,6 +135,8 @@ export class Pace {
     return from;
   }
 }
+
+const _RUN_MS = 1;
 
 /** Whether the thread has been idle once since the component first drew. */
 export function useIdle(): boolean {
