@@ -25,7 +25,7 @@ import { expenseShares } from "../money/balances";
 import { prepareSearch, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { shownMoney } from "./moneyText";
-import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
+import { _BalancesTab, figuresSteps, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
@@ -94,8 +94,12 @@ export function GroupDetailScreen({ id }: { id: string }) {
     setTab(next);
     setVisited((seen) => (seen.includes(next) ? seen : [...seen, next]));
   });
-  // Balances is also built ahead, unseen, once the screen is first idle: the switch only shows it.
-  const ahead = useIdleAfterOpen();
+  // Balances is also built ahead, unseen, once the screen is first idle (its figures first, in
+  // pieces): the switch only shows it.
+  const ahead = useIdleAfterOpen(() => {
+    const shown = store.group(id);
+    return shown && figuresSteps(shown, store.version, new Date());
+  });
   const [filter] = useState(() => new FilterHolder());
   // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
   // while the page transition runs, instead of flashing "Group deleted".

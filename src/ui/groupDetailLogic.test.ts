@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Member } from "../core/records";
-import { Settlement } from "../money/balances";
+import { netBalances, Settlement, settleUp } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
 import { makeExpense, makeGroup, makePayment } from "../money/testing";
 import {
@@ -10,6 +10,7 @@ import {
   cardTitle,
   categoryChipLabel,
   categoryTotals,
+  FigureSums,
   FilterResults,
   listRows,
   memberMenu,
@@ -502,6 +503,46 @@ describe("filter results kept for the list", () => {
       expect(apply.mock.contexts.filter((f) => f === ExpenseFilter.empty)).toHaveLength(0);
     } finally {
       vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("the Balances tab's figures in runs", () => {
+  it("sums runs of any length to what one pass over the expenses gives, this month and last too", () => {
+    const now = new Date(2024, 5, 18, 12);
+    const g = makeGroup({ members: ["A", "B", "C", "D"] });
+    for (let i = 0; i < 240; i++) {
+      const date = new Date(2024, 5 - (i % 4), 1 + (i % 27), 9);
+      const kind = i % 6;
+      g.expenses.push(
+        kind === 0
+          ? makePayment(["B", "C"][i % 2]!, "A", 700 + i, { date })
+          : makeExpense({
+              title: `Cost ${i}`,
+              // A refund now and then, leaving a category below zero for a while.
+              amountCents: kind === 5 ? -(300 + i) : 101 + i * 7,
+              date,
+              paidBy: ["A", "B", "C", "D"][i % 4]!,
+              splitAmong: kind === 4 ? ["A", "Zed"] : ["A", "B", "C"],
+              ...(kind === 3 ? { split: { kind: "shares" as const, values: [2, 1, 1] } } : {}),
+              category: ["Food", "Home", "", "Taxi"][i % 4]!,
+            }),
+      );
+    }
+    const whole = {
+      balances: [...netBalances(g)],
+      suggestions: settleUp(netBalances(g)),
+      totals: spendingTotals(g, now),
+      categories: { month: categoryTotals(g, "month", now), all: categoryTotals(g, "all", now) },
+    };
+    expect(whole.totals.thisMonth).toBeGreaterThan(0);
+    expect(whole.totals.lastMonth).toBeGreaterThan(0);
+    for (const run of [1, 7, 100, 240]) {
+      const sums = new FigureSums(g, now);
+      for (let from = 0; from < g.expenses.length; from += run) sums.add(g.expenses.slice(from, from + run));
+      const made = sums.figures();
+      // The same balances in the same order (the members, then anyone else in the order first met).
+      expect({ ...made, balances: [...made.balances] }).toEqual(whole);
     }
   });
 });

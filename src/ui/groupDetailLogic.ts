@@ -2,7 +2,7 @@
 // worked out from the records alone, so they can be checked without a screen.
 import { Expense, newId, type Group, type Member } from "../core/records";
 import { nextDue } from "../core/repeats";
-import { shareOf, type Settlement } from "../money/balances";
+import { netBalances, settleUp, shareOf, type Settlement } from "../money/balances";
 import { categoryOf, DateSorting, ExpenseFilter, ExpenseSort, Period } from "../money/filter";
 import { day, money, roundHalfAway } from "../money/format";
 import { Pace } from "./idle";
@@ -383,25 +383,102 @@ export interface CategoryTotal {
 
 /** Spend per category (blank ones under "Uncategorized"), largest first; ties keep first-met order. */
 export function categoryTotals(group: Group, period: "month" | "all", now: Date): CategoryTotal[] {
-  const totals = new Map<string, number>();
-  for (const e of group.expenses) {
-    if (e.isTransfer) continue;
-    if (period === "month" && !_sameMonth(e.date, now.getFullYear(), now.getMonth())) continue;
-    const key = categoryOf(e);
-    totals.set(key, (totals.get(key) ?? 0) + e.amountCents);
+  const sums = new CategorySums(period, now);
+  sums.add(group.expenses);
+  return sums.totals();
+}
+
+/** What `categoryTotals` gives, summed a run of expenses at a time (in the list's order). */
+export class CategorySums {
+  private readonly sums = new Map<string, number>();
+  private readonly year: number;
+  private readonly month0: number;
+
+  constructor(
+    readonly period: "month" | "all",
+    now: Date,
+  ) {
+    this.year = now.getFullYear();
+    this.month0 = now.getMonth();
   }
-  let sum = 0;
-  for (const c of totals.values()) sum += c;
-  return (
-    [...totals]
-      // Refunds can leave a category (or the period) below zero; bars stay between empty and full.
-      .map(([name, cents]) => ({
-        name,
-        cents,
-        fraction: sum <= 0 ? 0 : Math.min(1, Math.max(0, cents / sum)),
-      }))
-      .sort((a, b) => b.cents - a.cents)
-  );
+
+  /** Takes in the next run of the group's expenses. */
+  add(expenses: readonly Expense[]): void {
+    const { sums, period, year, month0 } = this;
+    for (const e of expenses) {
+      if (e.isTransfer) continue;
+      if (period === "month" && !_sameMonth(e.date, year, month0)) continue;
+      const key = categoryOf(e);
+      sums.set(key, (sums.get(key) ?? 0) + e.amountCents);
+    }
+  }
+
+  /** The totals of what was taken in, as `categoryTotals` gives them. */
+  totals(): CategoryTotal[] {
+    let sum = 0;
+    for (const c of this.sums.values()) sum += c;
+    return (
+      [...this.sums]
+        // Refunds can leave a category (or the period) below zero; bars stay between empty and full.
+        .map(([name, cents]) => ({
+          name,
+          cents,
+          fraction: sum <= 0 ? 0 : Math.min(1, Math.max(0, cents / sum)),
+        }))
+        .sort((a, b) => b.cents - a.cents)
+    );
+  }
+}
+
+/** What the Balances tab shows that is worked out from a group's expenses. */
+export interface GroupFigures {
+  balances: ReadonlyMap<string, number>;
+  suggestions: readonly Settlement[];
+  totals: ReturnType<typeof spendingTotals>;
+  categories: Readonly<Record<"month" | "all", readonly CategoryTotal[]>>;
+}
+
+/**
+ * The Balances tab's figures of `group` summed a run of its expenses at a time, in the list's
+ * order: each is a sum over the expenses, so the runs give what one pass over them gives.
+ */
+export class FigureSums {
+  private readonly balances = new Map<string, number>();
+  private readonly totals = { thisMonth: 0, lastMonth: 0, allTime: 0 };
+  private readonly month: CategorySums;
+  private readonly all: CategorySums;
+
+  constructor(
+    readonly group: Group,
+    readonly now: Date,
+  ) {
+    for (const m of group.members) this.balances.set(m.id, 0);
+    this.month = new CategorySums("month", now);
+    this.all = new CategorySums("all", now);
+  }
+
+  /** Takes in the next run of the group's expenses. */
+  add(expenses: Expense[]): void {
+    const { balances, totals, now } = this;
+    // The same group with this run of its expenses.
+    const run = Object.create(this.group, { expenses: { value: expenses } }) as Group;
+    for (const [id, cents] of netBalances(run)) balances.set(id, (balances.get(id) ?? 0) + cents);
+    const t = spendingTotals(run, now);
+    totals.thisMonth += t.thisMonth;
+    totals.lastMonth += t.lastMonth;
+    totals.allTime += t.allTime;
+    this.month.add(expenses);
+    this.all.add(expenses);
+  }
+
+  figures(): GroupFigures {
+    return {
+      balances: this.balances,
+      suggestions: settleUp(this.balances),
+      totals: { ...this.totals },
+      categories: { month: this.month.totals(), all: this.all.totals() },
+    };
+  }
 }
 
 /** The payment that carries out one suggestion: the payer pays, the receiver alone carries it. */

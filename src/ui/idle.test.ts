@@ -128,7 +128,7 @@ describe("the pace of like items", () => {
       expect(runs[0]).toEqual([0, 1]);
       expect(now).toBeGreaterThanOrEqual(9);
       expect(now).toBeLessThanOrEqual(10);
-      expect(Math.max(...runs.map(([from, end]) => end - from))).toBeLessThanOrEqual(2);
+      expect(Math.max(...runs.map(([from, end]) => end! - from!))).toBeLessThanOrEqual(2);
       // Resumes where it stopped, never before.
       at = pace.through(deadline(10), at, 100, work);
       expect(runs.every(([from], i) => i === 0 || from === runs[i - 1]![1]) && at === runs.at(-1)![1]).toBe(
