@@ -23,7 +23,7 @@ import { BankTxn, type Group } from "../src/core/records";
 import { SmsParser } from "../src/sms/parser";
 import { smsCorpus } from "./corpus";
 import { bigGroup } from "./fixtures";
-import { median, n, record } from "./harness";
+import { FRAME_MS, median, n, record } from "./harness";
 
 /** How much the CPU is slowed, to stand for a mid-range phone. */
 const CPU_SLOWDOWN = 4;
@@ -551,45 +551,56 @@ async function openGroup(p: Phone, name: string): Promise<number> {
   });
 }
 
-/** The same expenses drawn as plain DOM rows (title, line, amount), all at once: the least an unwindowed list costs. */
-async function plainRows(p: Phone, group: Group): Promise<number> {
-  const rows = group.expenses.map((e) => [
+/** The class of the scroller the plain DOM rows are drawn in. */
+const PLAIN_LIST = "bench-plain-rows";
+
+/** A group's expenses as the plain DOM rows show them: title, line, amount. */
+const plainRowTexts = (group: Group): string[][] =>
+  group.expenses.map((e) => [
     e.title,
     `${e.paidBy.slice(0, 6)} paid · ${e.date.toDateString()}`,
     String(e.amountCents / 100),
   ]);
-  return p.page.evaluate(
-    (rs) =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        const box = document.createElement("div");
-        box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:99";
-        for (const [title, line, amount] of rs) {
-          const row = document.createElement("div");
-          row.style.cssText =
-            "display:flex;padding:12px 14px;margin:5px 16px;border:1px solid #ccc;border-radius:20px";
-          const main = document.createElement("div");
-          main.style.flex = "1";
-          const a = document.createElement("b");
-          a.textContent = title!;
-          const b = document.createElement("div");
-          b.textContent = line!;
-          main.append(a, b);
-          const c = document.createElement("b");
-          c.textContent = amount!;
-          row.append(main, c);
-          box.append(row);
-        }
-        document.body.append(box);
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            resolve(performance.now() - t0);
-            box.remove();
-          }, 0),
-        );
-      }),
-    rows,
-  );
+
+/**
+ * Run in the page: draws `rows` as plain DOM rows (title, line, amount), all at once, in a
+ * scroller of their own over the whole screen, and resolves with the milliseconds to the task
+ * after the frame that drew them. The scroller is removed then, or kept with `keep`.
+ */
+const drawPlainRows = ({ rows, list, keep }: { rows: string[][]; list: string; keep: boolean }) =>
+  new Promise<number>((resolve) => {
+    const t0 = performance.now();
+    const box = document.createElement("div");
+    box.className = list;
+    box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:99";
+    for (const [title, line, amount] of rows) {
+      const row = document.createElement("div");
+      row.style.cssText =
+        "display:flex;padding:12px 14px;margin:5px 16px;border:1px solid #ccc;border-radius:20px";
+      const main = document.createElement("div");
+      main.style.flex = "1";
+      const a = document.createElement("b");
+      a.textContent = title!;
+      const b = document.createElement("div");
+      b.textContent = line!;
+      main.append(a, b);
+      const c = document.createElement("b");
+      c.textContent = amount!;
+      row.append(main, c);
+      box.append(row);
+    }
+    document.body.append(box);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        resolve(performance.now() - t0);
+        if (!keep) box.remove();
+      }, 0),
+    );
+  });
+
+/** The same expenses drawn as plain DOM rows, all at once: the least an unwindowed list costs. */
+function plainRows(p: Phone, group: Group): Promise<number> {
+  return p.page.evaluate(drawPlainRows, { rows: plainRowTexts(group), list: PLAIN_LIST, keep: false });
 }
 
 /** Rejects if `promise` has not settled within `ms`. */
@@ -697,6 +708,30 @@ async function openedBare(group: Group, motion = false): Promise<BarePhone> {
   }
 }
 
+/**
+ * The scroll figures' baseline: the app started holding `group` in a `barePhone` made as
+ * `openedBare` makes it, and over its first screen the group's expenses as plain DOM rows, every
+ * one of them in the page, as the opening figure's baseline draws them. They are drawn with the
+ * CPU at full speed (at 4× all 5,000 take 4–5 s, which nothing here measures) once the first screen
+ * is drawn, and the page is let settle before it is flicked.
+ */
+async function plainRowsBare(group: Group): Promise<BarePhone> {
+  const p = await barePhone(storeFileWith([], [group]), { focus: true });
+  try {
+    await p.send("Performance.enable");
+    await p.load(base);
+    await middleOf(p, ".tv-destination", "Groups");
+    await p.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await p.evaluate(drawPlainRows, { rows: plainRowTexts(group), list: PLAIN_LIST, keep: true });
+    await p.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await settle(p);
+    return p;
+  } catch (error) {
+    await p.close();
+    throw error;
+  }
+}
+
 /** The keys the benchmark types, as Playwright's keyboard sends them (its US layout). */
 const KEYS: Readonly<Record<string, { code: string; keyCode: number; text?: string }>> = {
   d: { code: "KeyD", keyCode: 68, text: "d" },
@@ -780,43 +815,52 @@ async function flick(p: Driver, x: number, y: number): Promise<void> {
 }
 
 /**
- * Flicks the expense list until it has gone `distance` pixels down: the main thread's frames
- * from the first touch until then (the intervals between animation frames: the list's rows
- * come in only in those) and the long tasks among them. The fling left over is let run out
- * and the list set at exactly `distance` from where it was, for what follows.
+ * Flicks the expense list (or the scroller `list` names) until it has gone `distance` pixels
+ * down: the main thread's frames from the first touch until then (the intervals between
+ * animation frames: the list's rows come in only in those) and the long tasks among them. The
+ * fling left over is let run out and the list set at exactly `distance` from where it was, for
+ * what follows, unless nothing follows (`runOut` false).
  */
 async function scrollList(
   p: Driver,
   distance: number,
+  { list = ".gd-page .gd-list", runOut = true } = {},
 ): Promise<{ frames: number[]; longTasks: number; ms: number }> {
-  const at = await p.evaluate((distance) => {
-    const list = document.querySelector<HTMLElement>(".gd-page .gd-list");
-    if (!list) throw new Error("no expense list on screen");
-    const start = list.scrollTop;
-    const w = window as unknown as {
-      __scroll: { times: number[]; long: number[][]; touched?: number; done?: number };
-    };
-    const rec: typeof w.__scroll = { times: [], long: [] };
-    w.__scroll = rec;
-    new PerformanceObserver((l) =>
-      rec.long.push(...l.getEntries().map((e) => [e.startTime, e.duration])),
-    ).observe({
-      type: "longtask",
-    });
-    document.addEventListener("touchstart", (e) => (rec.touched = e.timeStamp), {
-      capture: true,
-      once: true,
-      passive: true,
-    });
-    const tick = (now: number) => {
-      if (rec.touched !== undefined) rec.times.push(now);
-      if (list.scrollTop - start >= distance) rec.done = now;
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    const r = list.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.bottom - 60, start };
-  }, distance);
+  const at = await p.evaluate(
+    ({ distance, sel }) => {
+      const list = document.querySelector<HTMLElement>(sel);
+      if (!list) throw new Error(`no ${sel} on screen`);
+      const start = list.scrollTop;
+      const w = window as unknown as {
+        __scroll: { times: number[]; long: number[][]; touched?: number; done?: number };
+      };
+      const rec: typeof w.__scroll = { times: [], long: [] };
+      w.__scroll = rec;
+      new PerformanceObserver((l) =>
+        rec.long.push(...l.getEntries().map((e) => [e.startTime, e.duration])),
+      ).observe({
+        type: "longtask",
+      });
+      document.addEventListener("touchstart", (e) => (rec.touched = e.timeStamp), {
+        capture: true,
+        once: true,
+        passive: true,
+      });
+      const tick = (now: number) => {
+        if (rec.touched !== undefined) rec.times.push(now);
+        if (list.scrollTop - start >= distance) rec.done = now;
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      const r = list.getBoundingClientRect();
+      const at = { x: r.left + r.width / 2, y: r.bottom - 60, start };
+      // The finger must land on the list itself, not on something drawn over it.
+      if (!list.contains(document.elementFromPoint(at.x, at.y)))
+        throw new Error(`${sel} is covered where the finger lands`);
+      return at;
+    },
+    { distance, sel: list },
+  );
   const done = () =>
     p.evaluate(() => (window as unknown as { __scroll: { done?: number } }).__scroll.done !== undefined);
   for (let i = 0; !(await done()); i++) {
@@ -835,14 +879,15 @@ async function scrollList(
   );
   // The fling runs out untimed; what follows starts from the same place as before.
   let last = -1;
-  for (let top = 0; top !== last; await sleep(250)) {
+  for (let top = 0; runOut && top !== last; await sleep(250)) {
     last = top;
-    top = await p.evaluate(() => document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop);
+    top = await p.evaluate((sel) => document.querySelector<HTMLElement>(sel)!.scrollTop, list);
   }
-  await p.evaluate(
-    (top) => (document.querySelector<HTMLElement>(".gd-page .gd-list")!.scrollTop = top),
-    at.start + distance,
-  );
+  if (runOut)
+    await p.evaluate(({ sel, top }) => (document.querySelector<HTMLElement>(sel)!.scrollTop = top), {
+      sel: list,
+      top: at.start + distance,
+    });
   return {
     frames: rec.times.slice(1).map((t, i) => t - rec.times[i]!),
     longTasks: rec.long.filter(([t]) => t! >= rec.touched && t! <= rec.done).length,
@@ -897,6 +942,18 @@ const p95 = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
 };
+
+/** How many vsyncs a frame took. */
+const vsyncs = (ms: number) => Math.max(1, Math.round(ms / FRAME_MS));
+
+/** The shares of `frames` that took one, two, three and four or more vsyncs. */
+const vsyncShares = (frames: readonly number[]) =>
+  [1, 2, 3, 4]
+    .map((k) => {
+      const share = frames.filter((f) => (k < 4 ? vsyncs(f) === k : vsyncs(f) >= k)).length / frames.length;
+      return `${(100 * share).toFixed(1)}%`;
+    })
+    .join(" / ");
 
 const UNINSPECTED =
   "no Playwright session on the page, and DevTools taking no stack traces of Errors, as on a phone";
@@ -1062,8 +1119,25 @@ describe("production build", () => {
     const frames: number[] = [];
     let longTasks = 0;
     let scrollMs = 0;
+    const plainFrames: number[] = [];
+    let plainLongTasks = 0;
+    let plainMs = 0;
+    // The same flicks over the same expenses drawn as plain DOM rows, in a phone of their own,
+    // before the app's phone in one run and after it in the next; not in the warm-up run.
+    const baseline = async () => {
+      const b = await plainRowsBare(group);
+      try {
+        const scrolled = await scrollList(b, SCROLL_PX, { list: `.${PLAIN_LIST}`, runOut: false });
+        plainFrames.push(...scrolled.frames);
+        plainLongTasks += scrolled.longTasks;
+        plainMs += scrolled.ms;
+      } finally {
+        await b.close();
+      }
+    };
     let runs = 0;
     for (let run = 0; run < 1 + 3; run++) {
+      if (run % 2 === 1) await baseline();
       // Opened by touch, with no session of Playwright's on the page (see `barePhone`).
       const p = await openedBare(group);
       try {
@@ -1121,7 +1195,12 @@ describe("production build", () => {
       } finally {
         await m.close();
       }
+      if (run >= 1 && run % 2 === 0) await baseline();
     }
+    const plainP95 = p95(plainFrames);
+    const longerThan = (ms: number) =>
+      `${((100 * frames.filter((f) => vsyncs(f) > vsyncs(ms)).length) / frames.length).toFixed(1)}%`;
+    const pxPerSecond = (ms: number) => n(Math.round((SCROLL_PX * runs) / (ms / 1000)));
     record({
       figure: "one search keystroke, 5,000 expenses",
       unit: "ms",
@@ -1156,12 +1235,23 @@ describe("production build", () => {
       comparison: "goal",
       comparisonValue: 20,
       runs,
-      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${n(Math.round((SCROLL_PX * runs) / (scrollMs / 1000)))} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}; ${UNINSPECTED}`,
+      note: `touch flicks (${FLICK.px} px at ${n(FLICK.pxPerSecond)} px/s, released moving, one a second) until the list has gone ${n(SCROLL_PX)} px, ${pxPerSecond(scrollMs)} px/s on average; the intervals between the main thread's animation frames from the first touch, ${n(frames.length)} frames in all, taking 1 / 2 / 3 / 4+ vsyncs: ${vsyncShares(frames)} (the plain DOM rows below: ${vsyncShares(plainFrames)}); ${longerThan(median(plainFrames))} of the frames longer than the plain rows' median frame, ${longerThan(plainP95)} than their p95; ${longTasks} long task(s) (over 50 ms) in all runs, goal none; ${THROTTLED}; ${UNINSPECTED}`,
+    });
+    record({
+      figure: "scrolling the same 5,000 as plain DOM rows, p95 frame",
+      unit: "ms",
+      value: plainP95,
+      comparison: "goal",
+      comparisonValue: 20,
+      runs,
+      note: `the windowed list's baseline: the group's expenses as the opening figure's plain rows (title, line, amount; every row in the page, nothing added or removed while it scrolls), over the app's first screen in a phone made as the windowed list's; drawn with the CPU at full speed and let settle before the first touch (all 5,000 take 4–5 s at 4×, not measured); the same flicks, distance and frame measure, ${pxPerSecond(plainMs)} px/s on average, ${n(plainFrames.length)} frames in all, taking 1 / 2 / 3 / 4+ vsyncs: ${vsyncShares(plainFrames)}; ${plainLongTasks} long task(s) in all runs; ${THROTTLED}; ${UNINSPECTED}`,
     });
     record({
       figure: "scrolling the 5,000 list, long tasks",
       unit: "count",
       value: longTasks,
+      comparison: "the same 5,000 as plain DOM rows",
+      comparisonValue: plainLongTasks,
       runs,
       note: "tasks over 50 ms while scrolling, summed over the runs; goal 0",
     });
