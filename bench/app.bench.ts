@@ -906,6 +906,39 @@ function balancesOnScreen(p: Driver): Promise<boolean> {
   });
 }
 
+/** How long the idle figures watch a screen left alone after the thread is first quiet. */
+const IDLE_WATCH_MS = 3_000;
+
+/** Put into the page before its scripts: keeps every long task's start and length. */
+const watchLongTasks = () => {
+  const w = window as unknown as { __long: number[][]; __watch?: number };
+  w.__long = [];
+  new PerformanceObserver((l) =>
+    w.__long.push(...l.getEntries().map((e) => [e.startTime, e.duration])),
+  ).observe({
+    type: "longtask",
+  });
+};
+
+/** Watches from the end of the frame after now: the tap's own drawing is over by then. */
+const watchFrom = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        (window as unknown as { __watch?: number }).__watch = performance.now();
+        resolve();
+      }, 0),
+    ),
+  );
+
+/** The lengths of the long tasks since `watchFrom`, which ends the watch. */
+const stopWatching = () => {
+  const w = window as unknown as { __long: number[][]; __watch?: number };
+  const from = w.__watch;
+  w.__watch = undefined;
+  return from === undefined ? [] : w.__long.filter(([t]) => t! >= from).map(([, ms]) => ms!);
+};
+
 const p95 = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
@@ -1042,6 +1075,46 @@ describe("production build", () => {
         ...(goalHeap === undefined ? {} : { comparison: "goal", comparisonValue: goalHeap }),
         runs: OPEN_BASELINE_RUNS,
         note: "JavaScript heap in use after a full collection, the group's screen open",
+      });
+    });
+  }
+
+  for (const count of [5_000, 20_000]) {
+    it(`long tasks of the app's own idle work, a group of ${n(count)} expenses`, async () => {
+      const group = bigGroup({ members: 8, expenses: count, seed: 7 });
+      const runs = 3;
+      const found: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const p = await barePhone(storeFileWith([], [group]), { focus: true });
+        try {
+          await p.send("Page.addScriptToEvaluateOnNewDocument", {
+            source: `(${watchLongTasks.toString()})()`,
+          });
+          await p.load(base);
+          // The Groups tab shown, then left alone: what it does ahead of the tap on a card.
+          await tap(p, await middleOf(p, ".tv-destination", "Groups"));
+          const card = await middleOf(p, ".tv-group-name", group.name);
+          await p.evaluate(watchFrom);
+          await settle(p);
+          await sleep(IDLE_WATCH_MS);
+          await p.evaluate(stopWatching);
+          await tap(p, card);
+          // The group's screen open, then left alone: its row heights, search texts, Balances.
+          await middleOf(p, '.gd-page [data-testid="expense-card"]', undefined, { waitMs: 120_000 });
+          await p.evaluate(watchFrom);
+          await settle(p);
+          await sleep(IDLE_WATCH_MS);
+          found.push(...(await p.evaluate(stopWatching)));
+        } finally {
+          await p.close();
+        }
+      }
+      record({
+        figure: `long tasks of idle work, the Groups tab and a group of ${n(count)} open`,
+        unit: "count",
+        value: found.length,
+        runs,
+        note: `tasks over 50 ms while the Groups tab and then the group's screen sit untouched (from the frame after each is drawn until the thread is quiet and ${IDLE_WATCH_MS / 1000} s more), summed over the runs; goal none; ${found.length > 0 ? `longest ${Math.max(...found).toFixed(0)} ms; ` : ""}${THROTTLED}; ${UNINSPECTED}`,
       });
     });
   }
