@@ -375,36 +375,121 @@ function _cachedHaystack(group: Group, e: Expense, names: _Names): string {
  */
 function _sorted(list: Expense[], sort: ExpenseSort): Expense[] {
   if (sort !== ExpenseSort.newest && sort !== ExpenseSort.oldest) return list.sort(_sorters[sort]);
-  const n = list.length;
-  const keys = new Float64Array(n);
-  let min = Infinity;
-  let max = -Infinity;
-  let valid = true;
-  for (let i = 0; i < n; i++) {
-    const t = list[i]!.date.getTime();
-    keys[i] = t;
-    if (t < min) min = t;
-    if (t > max) max = t;
-    if (Number.isNaN(t)) valid = false;
+  return new DateSorting(list, sort === ExpenseSort.newest).finish();
+}
+
+/**
+ * A date sort of `list` in place (newest or oldest first, equals in list order) done in runs:
+ * reading the expenses' times, which is most of its cost, a run at a time (`readTo`), then the
+ * rest at once (`finish`). What the empty filter gives, made in pieces of idle time.
+ */
+export class DateSorting {
+  private readonly keys: Float64Array;
+  private min = Infinity;
+  private max = -Infinity;
+  private valid = true;
+  /** How many expenses' times have been read. */
+  read = 0;
+
+  constructor(
+    readonly list: Expense[],
+    readonly newest: boolean,
+  ) {
+    this.keys = new Float64Array(list.length);
   }
-  // Each expense's time and place in one whole number, when they fit in a double exactly:
-  // the numbers then sort without a comparison function, several times faster, and equal
-  // times keep the list order through the place.
-  if (valid && n > 0 && (max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
-    const newest = sort === ExpenseSort.newest;
-    for (let i = 0; i < n; i++) keys[i] = (newest ? max - keys[i]! : keys[i]! - min) * n + i;
-    keys.sort();
+
+  /** The sort `ExpenseFilter.empty.apply(group)` makes, of a copy of the group's expenses. */
+  static opening(group: Group): DateSorting {
+    return new DateSorting(group.expenses.slice(), ExpenseFilter.empty.sort === ExpenseSort.newest);
+  }
+
+  /** Reads the times of the expenses up to `end`. */
+  readTo(end: number): void {
+    const { list, keys } = this;
+    const to = Math.min(end, list.length);
+    let { min, max, valid } = this;
+    for (let i = this.read; i < to; i++) {
+      const t = list[i]!.date.getTime();
+      keys[i] = t;
+      if (t < min) min = t;
+      if (t > max) max = t;
+      if (Number.isNaN(t)) valid = false;
+    }
+    this.min = min;
+    this.max = max;
+    this.valid = valid;
+    if (to > this.read) this.read = to;
+  }
+
+  /**
+   * Whether the times fit one whole number each with their places (see `packTo`): no time is
+   * missing and the range times the count stays exact in a double. Known once every time is read.
+   */
+  get packs(): boolean {
+    const n = this.list.length;
+    return this.valid && n > 0 && (this.max - this.min + 1) * n < Number.MAX_SAFE_INTEGER;
+  }
+
+  /** How many times have been packed with their places, of those read. */
+  packed = 0;
+
+  /**
+   * Packs each expense's time and place up to `end` into one whole number: the numbers then sort
+   * without a comparison function, several times faster, and equal times keep the list order
+   * through the place. Only once every time is read and they `packs`.
+   */
+  packTo(end: number): void {
+    const { keys, newest, min, max } = this;
+    const n = this.list.length;
+    const to = Math.min(end, n);
+    for (let i = this.packed; i < to; i++) keys[i] = (newest ? max - keys[i]! : keys[i]! - min) * n + i;
+    if (to > this.packed) this.packed = to;
+  }
+
+  private copy: Expense[] | undefined;
+  /** How many places of the list hold their expense in order, once `sortPacked` has run. */
+  placed = 0;
+
+  /** Sorts the packed numbers (one piece: the runtime's own sort). */
+  sortPacked(): void {
+    this.packTo(this.list.length);
+    this.keys.sort();
+    this.copy = this.list.slice();
+  }
+
+  /** Whether `sortPacked` has run. */
+  get sorted(): boolean {
+    return this.copy !== undefined;
+  }
+
+  /** Puts the expenses up to place `end` in their order, after `sortPacked`. */
+  placeTo(end: number): void {
+    const { list, keys, copy } = this;
+    if (!copy) return;
+    const n = list.length;
+    const to = Math.min(end, n);
+    for (let i = this.placed; i < to; i++) list[i] = copy[keys[i]! % n]!;
+    if (to > this.placed) this.placed = to;
+  }
+
+  /** Does what is left and puts the list in order; returns it. */
+  finish(): Expense[] {
+    const { list, keys, newest } = this;
+    const n = list.length;
+    this.readTo(n);
+    if (this.packs) {
+      if (!this.copy) this.sortPacked();
+      this.placeTo(n);
+      return list;
+    }
+    const order = new Uint32Array(n);
+    for (let i = 0; i < n; i++) order[i] = i;
+    if (newest) order.sort((a, b) => keys[b]! - keys[a]! || a - b);
+    else order.sort((a, b) => keys[a]! - keys[b]! || a - b);
     const copy = list.slice();
-    for (let i = 0; i < n; i++) list[i] = copy[keys[i]! % n]!;
+    for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
     return list;
   }
-  const order = new Uint32Array(n);
-  for (let i = 0; i < n; i++) order[i] = i;
-  if (sort === ExpenseSort.newest) order.sort((a, b) => keys[b]! - keys[a]! || a - b);
-  else order.sort((a, b) => keys[a]! - keys[b]! || a - b);
-  const copy = list.slice();
-  for (let i = 0; i < n; i++) list[i] = copy[order[i]!]!;
-  return list;
 }
 
 export interface CategoryCount {

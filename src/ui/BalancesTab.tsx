@@ -7,10 +7,12 @@ import { Segments } from "./segments";
 import {
   balanceText,
   categoryTotals,
+  FigureSums,
   paymentFor,
   spendingTotals,
-  type CategoryTotal,
+  type GroupFigures,
 } from "./groupDetailLogic";
+import { idleSteps, Pace, whenIdle } from "./idle";
 import { draftOf, openPaymentForm } from "./PaymentForm";
 import { useScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -23,12 +25,7 @@ import "./balancesTab.css";
 type CategoryPeriod = "month" | "all";
 
 /** Everything the tab shows that is worked out from the group's expenses. */
-interface Figures {
-  balances: ReadonlyMap<string, number>;
-  suggestions: readonly Settlement[];
-  totals: ReturnType<typeof spendingTotals>;
-  categories: Readonly<Record<CategoryPeriod, readonly CategoryTotal[]>>;
-}
+type Figures = GroupFigures;
 
 /** What the parts of the tab draw from. */
 interface FiguresProps {
@@ -59,27 +56,60 @@ export function _figuresOf(group: Group, version: number, now: Date): Figures {
   return figures;
 }
 
+/**
+ * The tab's figures for `group` at store version `version`, made in pieces of idle time (see
+ * `idleSteps`) and kept as `_figuresOf` keeps them: each call takes in the run of expenses that
+ * fits the time left, and tells whether any is left. Every figure is a sum over the expenses in
+ * their order, so runs summed one after another give what one pass gives.
+ */
+export function figuresSteps(group: Group, version: number, now: Date): (deadline: IdleDeadline) => boolean {
+  const day = now.toDateString();
+  // The expenses as they are now: the figures are kept for this version only.
+  const list = group.expenses.slice();
+  const sums = new FigureSums(group, now);
+  const pace = new Pace(0.02);
+  let at = 0;
+  return (deadline) => {
+    const kept = _figures.get(group);
+    if (kept && kept.version === version && kept.day === day) return false;
+    at = pace.through(deadline, at, list.length, (from, end) => sums.add(list.slice(from, end)));
+    if (at < list.length) return true;
+    _figures.set(group, { version, day, figures: sums.figures() });
+    return false;
+  };
+}
+
 /** How long after a screen opens before work for later may start: its push and first list are done. */
 const SETTLE_MS = 500;
 
 /**
  * False until the screen has been open a moment and the browser is then idle, then true (set
  * in a transition, so the drawing it starts gives way to taps and scrolling). The group screen
- * builds its Balances tab then, unseen, so that switching to it later only has to show it.
+ * builds its Balances tab then, unseen, so that switching to it later only has to show it;
+ * `prepare`, given, first does what that drawing needs in pieces of idle time (see `idleSteps`),
+ * so the drawing itself is short.
  */
-export function useIdleAfterOpen(): boolean {
+export function useIdleAfterOpen(prepare?: () => ((deadline: IdleDeadline) => boolean) | undefined): boolean {
   const [idle, setIdle] = useState(false);
+  const latest = useRef(prepare);
+  latest.current = prepare;
   useEffect(() => {
     if (idle) return;
     const done = () => startTransition(() => setIdle(true));
-    let handle: number | undefined;
+    let cancel = () => {};
     const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") handle = requestIdleCallback(done);
-      else done();
+      const steps = latest.current?.();
+      if (!steps) cancel = whenIdle(done);
+      else
+        cancel = idleSteps((deadline) => {
+          if (steps(deadline)) return true;
+          done();
+          return false;
+        });
     }, SETTLE_MS);
     return () => {
       clearTimeout(timer);
-      if (handle !== undefined) cancelIdleCallback(handle);
+      cancel();
     };
   }, [idle]);
   return idle;

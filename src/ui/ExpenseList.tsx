@@ -7,7 +7,7 @@ import { monthNames } from "../money/filter";
 import { money } from "../money/format";
 import { cardLine, cardTitle, hasCategory, RowHeights, sameRows, type ListRow } from "./groupDetailLogic";
 import { Glyph } from "./glyph";
-import { whenIdle } from "./idle";
+import { idleSteps, Pace, whenIdle } from "./idle";
 import { cardMeasuresFrom, cardRowHeight, textsOf, type CardMeasures } from "./rowSizes";
 import { StoreScope } from "./StoreScope";
 import type { AppTheme } from "./theme/buildTheme";
@@ -239,15 +239,19 @@ function _sizeRows(
   const heights: number[] = [];
   let measures: CardMeasures | undefined;
   let month = MONTH_ROW;
-  let cancel = () => {};
-  const work = (deadline?: IdleDeadline) => {
+  // A row's height takes a few of its words measured, about a tenth of a millisecond at 4×.
+  const pace = new Pace(0.1);
+  const row = (group: Group, r: ListRow, m: CardMeasures) =>
+    r.kind === "month" ? month : cardRowHeight(_cardTexts(group, r.expense), m);
+  return idleSteps((deadline) => {
     const list = scroller.current;
-    if (!list || list.scrollTop !== 0 || !done()) return;
+    if (!list || list.scrollTop !== 0 || !done()) return false;
     if (measures === undefined) {
+      // Reading the drawn cards lays the page out: a slice of its own.
       const drawn = [...list.querySelectorAll(".gd-list-item")];
       const card = drawn.find((row) => row.querySelector(".gd-card") !== null);
       measures = card && cardMeasuresFrom(card);
-      if (!measures) return;
+      if (!measures) return false;
       month = drawn.filter((row) => row.querySelector(".gd-month") !== null).map(_rowHeight)[0] ?? MONTH_ROW;
       // A text right at a line's end can come out a line off (kerning the sums leave out), and
       // that row is then measured as before; most rows off means other measures: none is used.
@@ -257,22 +261,17 @@ function _sizeRows(
         const expected = texts ? cardRowHeight(texts, measures) : month;
         if (Math.abs(expected - _rowHeight(row)) > 0.01) off++;
       }
-      if (off * 4 > drawn.length) return;
+      if (off * 4 > drawn.length) return false;
+      return true;
     }
-    do {
-      for (const end = Math.min(rows.length, heights.length + 100); heights.length < end;) {
-        const row = rows[heights.length]!;
-        heights.push(row.kind === "month" ? month : cardRowHeight(_cardTexts(group, row.expense), measures));
-      }
-    } while (heights.length < rows.length && (deadline?.timeRemaining() ?? 0) > 2);
-    if (heights.length < rows.length || pressed.current || list.contains(document.activeElement)) {
-      cancel = whenIdle(work);
-      return;
-    }
+    const m = measures;
+    pace.through(deadline, heights.length, rows.length, (from, end) => {
+      for (let i = from; i < end; i++) heights.push(row(group, rows[i]!, m));
+    });
+    if (heights.length < rows.length || pressed.current || list.contains(document.activeElement)) return true;
     done(heights);
-  };
-  cancel = whenIdle(work);
-  return () => cancel();
+    return false;
+  });
 }
 
 const _rowHeight = (row: Element) => row.getBoundingClientRect().height;

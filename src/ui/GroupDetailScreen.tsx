@@ -25,7 +25,7 @@ import { expenseShares } from "../money/balances";
 import { prepareSearch, ExpenseSort, type ExpenseFilter } from "../money/filter";
 import { day, money } from "../money/format";
 import { shownMoney } from "./moneyText";
-import { _BalancesTab, useIdleAfterOpen } from "./BalancesTab";
+import { _BalancesTab, figuresSteps, useIdleAfterOpen } from "./BalancesTab";
 import { CURRENCIES } from "./currencies";
 import { _toast, confirm, promptText, snackBar } from "./dialogs";
 import { feedbackFor, fileIoFor } from "./fileIo";
@@ -51,7 +51,7 @@ import { RepeatsNext } from "./RepeatsNext";
 import "./splitEditor.css";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { showDialog, showMenu, showSheet } from "./sheet";
-import { whenIdle } from "./idle";
+import { idleSteps, Pace, whenIdle } from "./idle";
 import { startRipple } from "./ripple";
 import { StoreScope } from "./StoreScope";
 import { TabBar } from "./TabBar";
@@ -94,8 +94,12 @@ export function GroupDetailScreen({ id }: { id: string }) {
     setTab(next);
     setVisited((seen) => (seen.includes(next) ? seen : [...seen, next]));
   });
-  // Balances is also built ahead, unseen, once the screen is first idle: the switch only shows it.
-  const ahead = useIdleAfterOpen();
+  // Balances is also built ahead, unseen, once the screen is first idle (its figures first, in
+  // pieces): the switch only shows it.
+  const ahead = useIdleAfterOpen(() => {
+    const shown = store.group(id);
+    return shown && figuresSteps(shown, store.version, new Date());
+  });
   const [filter] = useState(() => new FilterHolder());
   // Once "Delete group" has sent the screen away, it keeps drawing the group as it was
   // while the page transition runs, instead of flashing "Group deleted".
@@ -393,28 +397,16 @@ export const _ExpensesTab = function ExpensesTab({ group, filter }: { group: Gro
 };
 
 /**
- * Makes the group's search texts while the thread is idle, 100 expenses at a time for as long as
- * the idle period lasts (500 where the browser does not tell), so that it gives way to a scroll
- * or a tap; the result stops it.
+ * Makes the group's search texts while the thread is idle, as many at a time as fit the slice
+ * of idle time, so that it gives way to a scroll or a tap; the result stops it.
  */
 function _prepareSearchWhenIdle(group: Group): () => void {
   let from = 0;
-  let cancel = () => {};
-  const step = (deadline?: IdleDeadline) => {
-    const n = group.expenses.length;
-    if (deadline === undefined) {
-      prepareSearch(group, from, from + 500);
-      from += 500;
-    } else {
-      do {
-        prepareSearch(group, from, from + 100);
-        from += 100;
-      } while (from < n && deadline.timeRemaining() > 2);
-    }
-    if (from < n) cancel = whenIdle(step);
-  };
-  cancel = whenIdle(step);
-  return () => cancel();
+  const pace = new Pace(0.01);
+  return idleSteps((deadline) => {
+    from = pace.through(deadline, from, group.expenses.length, (at, end) => prepareSearch(group, at, end));
+    return from < group.expenses.length;
+  });
 }
 
 const _NoMatches = function NoMatches({ onClear }: { onClear: () => void }) {

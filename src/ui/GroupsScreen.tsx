@@ -9,7 +9,7 @@ import { shownMoney } from "./moneyText";
 import { CURRENCIES } from "./currencies";
 import { paths, push } from "./nav";
 import { preloadScreen } from "./routes";
-import { whenIdle } from "./idle";
+import { idleSteps, whenIdle } from "./idle";
 import { showOverlay } from "./overlays";
 import { useScreenContext, type ScreenContext } from "./screen";
 import { StoreScope } from "./StoreScope";
@@ -67,18 +67,14 @@ export function GroupsScreen() {
 }
 
 /**
- * Makes each group's opening list in idle time, a step at a time in the idle periods long enough
- * for one (not those between the frames of a fling); the result cancels it.
+ * Makes each group's opening list in idle time, in pieces that fit the idle periods (the short
+ * ones between the frames of a fling too, which take a piece as short); the result cancels it.
  */
 function _prepareWhenIdle(groups: readonly Group[], version: number): () => void {
   let cancelled = false;
   let cancel = whenIdle(() => {
     void import("./groupDetailLogic").then(({ openingSteps }) => {
-      const more = openingSteps(groups, version);
-      const step = (deadline?: IdleDeadline) => {
-        if (!cancelled && more(deadline?.timeRemaining() ?? Infinity)) cancel = whenIdle(step);
-      };
-      if (!cancelled) cancel = whenIdle(step);
+      if (!cancelled) cancel = idleSteps(openingSteps(groups, version));
     });
   });
   return () => {

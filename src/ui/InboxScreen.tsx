@@ -60,6 +60,8 @@ const Virtuoso = lazy(loadVirtuoso);
 type Later = typeof import("./inboxLater");
 // Pull-to-refresh and the scanning bar: loaded after the first frame, kept once loaded.
 let _later: Later | undefined;
+/** How long the inbox's later parts wait for an idle moment at most. */
+const LATER_BY_MS = 1_000;
 let _loadingLater: Promise<Later> | undefined;
 const loadLater = () =>
   (_loadingLater ??= import("./inboxLater").then(
@@ -201,7 +203,11 @@ export function InboxScreen() {
 
 export default InboxScreen;
 
-/** The parts `loadLater` brings, once here; asked for when the thread is idle after the first frame. */
+/**
+ * The parts `loadLater` brings, once here; asked for when the thread is idle after the first
+ * frame, or after a second at the latest: they are the scan's progress bar and pull-to-refresh,
+ * which a phone kept busy (by that first scan, say) must still show.
+ */
 function useLater(): Later | undefined {
   const [later, setLater] = useState(_later);
   useEffect(() => {
@@ -212,7 +218,7 @@ function useLater(): Later | undefined {
         (m) => live && setLater(m),
         () => undefined,
       );
-    });
+    }, LATER_BY_MS);
     return () => {
       live = false;
       cancel();

@@ -2,7 +2,7 @@
 // root, a visibility observer and an SVG parse per instance; rows and bars that draw many
 // icons at once, and the home shell's first frame, use this instead, and look the same.
 import { useLayoutEffect, useRef } from "react";
-import { whenIdle } from "./idle";
+import { idleSteps, Pace } from "./idle";
 import "./glyph.css";
 
 const _markup = new Map<string, string>();
@@ -39,18 +39,19 @@ function _drawingOf(icon: string): readonly Node[] {
 
 /**
  * Parses the drawings of `icons` ahead of the screen that draws them, while the thread is idle:
- * as many as the idle period has room for, the rest in the next ones (a parse is a few
+ * as many as the slice of idle time has room for, the rest in the next ones (a parse is a few
  * milliseconds on a mid-range phone).
  */
 export function prepareGlyphs(icons: readonly string[]): void {
-  if (typeof document === "undefined") return;
+  if (typeof document === "undefined" || icons.length === 0) return;
   let next = 0;
-  const step = (deadline?: IdleDeadline) => {
-    do _drawingOf(icons[next++]!);
-    while (next < icons.length && (deadline?.timeRemaining() ?? 0) > 5);
-    if (next < icons.length) whenIdle(step);
-  };
-  if (icons.length > 0) whenIdle(step);
+  const pace = new Pace(1);
+  idleSteps((deadline) => {
+    next = pace.through(deadline, next, icons.length, (from, end) => {
+      for (let i = from; i < end; i++) _drawingOf(icons[i]!);
+    });
+    return next < icons.length;
+  });
 }
 
 /** A decorative icon, 1em square in the current colour, like `ion-icon`. */

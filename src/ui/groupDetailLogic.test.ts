@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { Member } from "../core/records";
-import { Settlement } from "../money/balances";
+import { netBalances, Settlement, settleUp } from "../money/balances";
 import { ExpenseFilter, Period } from "../money/filter";
 import { makeExpense, makeGroup, makePayment } from "../money/testing";
 import {
@@ -10,12 +10,12 @@ import {
   cardTitle,
   categoryChipLabel,
   categoryTotals,
+  FigureSums,
   FilterResults,
   listRows,
   memberMenu,
   openingList,
   openingSteps,
-  OPENING_STEP_IDLE_MS,
   payerChipLabel,
   prepareOpening,
   paymentFor,
@@ -27,9 +27,58 @@ import {
   spendingTotals,
   upcomingRepeats,
 } from "./groupDetailLogic";
+import { IDLE_SLICE_MS } from "./idle";
 
 // A past year, so day() always writes the year.
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
+
+/** An idle period that never runs out. */
+const idlePeriod = (ms: number): IdleDeadline => ({ didTimeout: false, timeRemaining: () => ms });
+
+/** A group of `n` expenses over a few years, out of date order, a payment now and then. */
+function bigGroup(n: number) {
+  const g = makeGroup({ members: ["A", "B", "C"] });
+  for (let i = 0; i < n; i++) {
+    const date = at(2020 + (i % 5), 1 + ((i * 7) % 12), 1 + ((i * 13) % 28));
+    g.expenses.push(
+      i % 20 === 0
+        ? makePayment("B", "A", 500 + i, { date })
+        : makeExpense({ title: `Cost ${i}`, amountCents: 100 + i, date, splitAmong: ["A", "B", "C"] }),
+    );
+  }
+  return g;
+}
+
+/**
+ * A phone whose clock moves only as the work reads dates (a few microseconds a read), and idle
+ * periods on that clock: so how much work went into a period, and whether it ran past its end,
+ * do not depend on the machine running the test.
+ */
+function slowPhone() {
+  let now = 0;
+  let end = 0;
+  vi.spyOn(performance, "now").mockImplementation(() => now);
+  for (const [read, us] of [
+    ["getTime", 4],
+    ["getFullYear", 4],
+    ["getMonth", 4],
+  ] as const) {
+    const real = Date.prototype[read];
+    vi.spyOn(Date.prototype, read).mockImplementation(function (this: Date) {
+      now += us / 1000;
+      return real.call(this);
+    });
+  }
+  return {
+    /** An idle period of `ms` from now. */
+    period(ms: number): IdleDeadline {
+      end = now + ms;
+      return { didTimeout: false, timeRemaining: () => Math.max(0, end - now) };
+    },
+    /** How far the last period's work ran past its end, in ms. */
+    overrun: () => now - end,
+  };
+}
 
 describe("expense cards", () => {
   const trio = () => makeGroup({ members: ["A", "B", "C"] });
@@ -366,7 +415,7 @@ describe("filter results kept for the list", () => {
     });
     g.expenses.push(rent, ended, gym);
     const more = openingSteps([g], 1);
-    while (more(49));
+    while (more(idlePeriod(49)));
     const ahead = upcomingRepeats(g, 1);
     expect(ahead.map((u) => [u.expense.title, u.next])).toEqual([
       ["Gym", at(2024, 5, 20)],
@@ -385,47 +434,115 @@ describe("filter results kept for the list", () => {
     expect(upcomingRepeats(group(), 2)).toEqual([]);
   });
 
-  it("makes the opening lists ahead only in idle periods long enough, picking up after each fling", () => {
-    const a = group();
-    const b = group();
-    b.expenses.splice(0, 2);
+  it("makes the opening lists ahead in pieces that fit each idle period, picking up where they stopped", () => {
+    const a = bigGroup(3_000);
+    a.expenses.push(makeExpense({ title: "Rent", repeat: { every: "month", next: at(2031, 1, 1) } }));
+    const b = bigGroup(1_200);
     const apply = vi.spyOn(ExpenseFilter.prototype, "apply");
-    // How many times the opening list (no filter, newest first) was sorted.
-    const sorts = () => apply.mock.contexts.filter((f) => f === ExpenseFilter.empty).length;
+    const phone = slowPhone();
     try {
       for (let version = 1; version <= 2; version++) {
         apply.mockClear();
         const more = openingSteps([a, b], version);
-        const fling = () => {
-          // The short periods between a fling's frames make nothing.
-          for (let frame = 0; frame < 5; frame++) expect(more(OPENING_STEP_IDLE_MS - 20)).toBe(true);
-        };
-        fling();
-        expect(sorts()).toBe(0);
-        // One step a long period: a's list, its month rows, a fling, then b's.
-        expect(more(49)).toBe(true);
-        expect(sorts()).toBe(1);
-        expect(more(49)).toBe(true);
-        fling();
-        expect(more(49)).toBe(true);
-        expect(more(Infinity)).toBe(false);
-        expect(more(49)).toBe(false);
-        expect(sorts()).toBe(2);
-        // The screens then open with what was made: nothing is sorted again.
+        // The periods between a fling's frames, and one with no time left at all.
+        expect(more(phone.period(0))).toBe(true);
+        // Short periods, and now and then a slice as long as one gets (the sort is one piece).
+        let calls = 0;
+        while (more(phone.period([2, 5, 2, IDLE_SLICE_MS][calls % 4]!))) {
+          calls++;
+          expect(calls).toBeLessThan(1_000);
+          // No piece runs past its period's end by more than a few expenses' worth.
+          expect(phone.overrun()).toBeLessThanOrEqual(0.2);
+        }
+        // Made in many pieces (about 26 ms of work on this phone), none of it by the filter.
+        expect(calls).toBeGreaterThan(8);
+        expect(more(phone.period(49))).toBe(false);
+        // The screens then open with what was made, the same as made at the tap.
         for (const g of [a, b]) {
           const shown = new FilterResults().get(g, version, ExpenseFilter.empty);
           expect(shown).toBe(openingList(g, version));
+          expect(shown).toEqual(new ExpenseFilter().apply(g));
           expect(rowsOf(shown, true)).toEqual(listRows(new ExpenseFilter().apply(g), true));
+          expect(upcomingRepeats(g, version).map((u) => u.expense.title)).toEqual(g === a ? ["Rent"] : []);
         }
-        expect(sorts()).toBe(2);
+        // The lists came from the pieces: the opening filter itself never ran.
+        expect(apply.mock.contexts.filter((f) => f === ExpenseFilter.empty)).toHaveLength(0);
         // The store moves on (an expense added): the next round makes the lists afresh.
         a.expenses.push(
-          makeExpense({ title: `Tea ${version}`, date: at(2024, 7, version), amountCents: 90 }),
+          makeExpense({ title: `Tea ${version}`, date: at(2030, 7, version), amountCents: 90 }),
         );
       }
       expect(titles(openingList(a, 2))[0]).toBe("Tea 1");
     } finally {
-      apply.mockRestore();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("takes the list a group's screen made while the pieces were under way, and goes on with the next group", () => {
+    const a = bigGroup(2_000);
+    const b = bigGroup(500);
+    const phone = slowPhone();
+    try {
+      const more = openingSteps([a, b], 7);
+      // Part of a's dates read, then the group is opened: the screen sorts it at the tap.
+      expect(more(phone.period(3))).toBe(true);
+      const atTap = openingList(a, 7);
+      expect(more(phone.period(IDLE_SLICE_MS))).toBe(true);
+      // Its rows half made, the screen makes them itself (a search cleared, say).
+      for (let i = 0; i < 3; i++) expect(more(phone.period(2))).toBe(true);
+      const rowsAtTap = rowsOf(atTap, true);
+      for (let calls = 0; more(phone.period(calls % 2 === 0 ? 5 : IDLE_SLICE_MS)); calls++) {
+        expect(calls).toBeLessThan(1_000);
+      }
+      // The screen's list and rows stay what every later opening gets, and b was made too.
+      expect(openingList(a, 7)).toBe(atTap);
+      expect(rowsOf(atTap, true)).toBe(rowsAtTap);
+      expect(rowsAtTap).toEqual(listRows(new ExpenseFilter().apply(a), true));
+      const apply = vi.spyOn(ExpenseFilter.prototype, "apply");
+      expect(openingList(b, 7)).toEqual(new ExpenseFilter({ query: "" }).apply(b));
+      expect(apply.mock.contexts.filter((f) => f === ExpenseFilter.empty)).toHaveLength(0);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("the Balances tab's figures in runs", () => {
+  it("sums runs of any length to what one pass over the expenses gives, this month and last too", () => {
+    const now = new Date(2024, 5, 18, 12);
+    const g = makeGroup({ members: ["A", "B", "C", "D"] });
+    for (let i = 0; i < 240; i++) {
+      const date = new Date(2024, 5 - (i % 4), 1 + (i % 27), 9);
+      const kind = i % 6;
+      g.expenses.push(
+        kind === 0
+          ? makePayment(["B", "C"][i % 2]!, "A", 700 + i, { date })
+          : makeExpense({
+              title: `Cost ${i}`,
+              // A refund now and then, leaving a category below zero for a while.
+              amountCents: kind === 5 ? -(300 + i) : 101 + i * 7,
+              date,
+              paidBy: ["A", "B", "C", "D"][i % 4]!,
+              splitAmong: kind === 4 ? ["A", "Zed"] : ["A", "B", "C"],
+              ...(kind === 3 ? { split: { kind: "shares" as const, values: [2, 1, 1] } } : {}),
+              category: ["Food", "Home", "", "Taxi"][i % 4]!,
+            }),
+      );
+    }
+    const whole = {
+      balances: [...netBalances(g)],
+      suggestions: settleUp(netBalances(g)),
+      totals: spendingTotals(g, now),
+      categories: { month: categoryTotals(g, "month", now), all: categoryTotals(g, "all", now) },
+    };
+    expect(whole.totals.thisMonth).toBeGreaterThan(0);
+    expect(whole.totals.lastMonth).toBeGreaterThan(0);
+    for (const run of [1, 7, 100, 240]) {
+      const sums = new FigureSums(g, now);
+      for (let from = 0; from < g.expenses.length; from += run) sums.add(g.expenses.slice(from, from + run));
+      const made = sums.figures();
+      // The same balances in the same order (the members, then anyone else in the order first met).
+      expect({ ...made, balances: [...made.balances] }).toEqual(whole);
     }
   });
 });

@@ -2,9 +2,10 @@
 // worked out from the records alone, so they can be checked without a screen.
 import { Expense, newId, type Group, type Member } from "../core/records";
 import { nextDue } from "../core/repeats";
-import { shareOf, type Settlement } from "../money/balances";
-import { categoryOf, ExpenseFilter, ExpenseSort, Period } from "../money/filter";
+import { netBalances, settleUp, shareOf, type Settlement } from "../money/balances";
+import { categoryOf, DateSorting, ExpenseFilter, ExpenseSort, Period } from "../money/filter";
 import { day, money, roundHalfAway } from "../money/format";
+import { Pace } from "./idle";
 
 /** A category worth showing: present and not blank. */
 export function hasCategory(e: Expense): e is Expense & { category: string } {
@@ -44,36 +45,71 @@ const _monthKey = (d: Date) => d.getFullYear() * 100 + d.getMonth() + 1;
  */
 export function listRows(expenses: readonly Expense[], headers: boolean): ListRow[] {
   const n = expenses.length;
+  if (headers) return new MonthRowsMaking(expenses).finish();
   const rows: ListRow[] = [];
-  if (!headers) {
-    for (let i = 0; i < n; i++) rows.push({ kind: "expense", expense: expenses[i]! });
-    return rows;
-  }
-  // Each month key once per expense (local calendar reads are not cheap), then the totals: a
-  // month may come back later in the list when the order is not by date.
-  const keys = new Int32Array(n);
-  const totals = new Map<number, number>();
-  for (let i = 0; i < n; i++) {
-    const e = expenses[i]!;
-    const k = _monthKey(e.date);
-    keys[i] = k;
-    if (!e.isTransfer) totals.set(k, (totals.get(k) ?? 0) + e.amountCents);
-  }
-  let prev: number | undefined;
-  for (let i = 0; i < n; i++) {
-    const k = keys[i]!;
-    if (k !== prev)
-      rows.push({
-        kind: "month",
-        key: k,
-        year: Math.floor(k / 100),
-        month: k % 100,
-        totalCents: totals.get(k) ?? 0,
-      });
-    prev = k;
-    rows.push({ kind: "expense", expense: expenses[i]! });
-  }
+  for (let i = 0; i < n; i++) rows.push({ kind: "expense", expense: expenses[i]! });
   return rows;
+}
+
+/**
+ * `listRows(expenses, true)` made in runs, for pieces of idle time: two items of work per expense,
+ * its month (local calendar reads are not cheap) and then its row.
+ */
+export class MonthRowsMaking {
+  private readonly keys: Int32Array;
+  // A month may come back later in the list when the order is not by date.
+  private readonly totals = new Map<number, number>();
+  private readonly rows: ListRow[] = [];
+  private prev: number | undefined;
+  /** How many items are done, of `items`. */
+  done = 0;
+
+  constructor(readonly expenses: readonly Expense[]) {
+    this.keys = new Int32Array(expenses.length);
+  }
+
+  get items(): number {
+    return 2 * this.expenses.length;
+  }
+
+  /** Does the items up to `end`. */
+  doTo(end: number): void {
+    const { expenses, keys, totals, rows } = this;
+    const n = expenses.length;
+    const to = Math.min(end, 2 * n);
+    let i = this.done;
+    // Each month key once per expense, with the totals...
+    for (; i < to && i < n; i++) {
+      const e = expenses[i]!;
+      const k = _monthKey(e.date);
+      keys[i] = k;
+      if (!e.isTransfer) totals.set(k, (totals.get(k) ?? 0) + e.amountCents);
+    }
+    // ...then the rows, once every total is known.
+    let prev = this.prev;
+    for (; i < to; i++) {
+      const at = i - n;
+      const k = keys[at]!;
+      if (k !== prev)
+        rows.push({
+          kind: "month",
+          key: k,
+          year: Math.floor(k / 100),
+          month: k % 100,
+          totalCents: totals.get(k) ?? 0,
+        });
+      prev = k;
+      rows.push({ kind: "expense", expense: expenses[at]! });
+    }
+    this.prev = prev;
+    if (to > this.done) this.done = to;
+  }
+
+  /** Does what is left; returns the rows. */
+  finish(): ListRow[] {
+    this.doTo(this.items);
+    return this.rows;
+  }
 }
 
 /**
@@ -148,33 +184,67 @@ export function prepareOpening(group: Group, version: number): void {
 }
 
 /**
- * How long an idle period must have left for a step of making the opening lists ahead: sorting a
- * group of 5,000, or making its month rows, takes 15–30 ms at 4× slower than a fast phone, and a
- * shorter period is one squeezed between frames (a fling, an animation) that the step would hold
- * up. The browser's idle periods run up to 50 ms when nothing is due.
+ * The making of `groups`' opening lists ahead (at store version `version`), in pieces: each call
+ * does what fits in the time `deadline` leaves (reading the expenses' dates for the sort, the
+ * sort itself, the month rows, what repeats next, a group after another) and tells whether
+ * anything is left to make. A list a group's screen made meanwhile is taken as it is.
  */
-export const OPENING_STEP_IDLE_MS = 25;
-
-/**
- * The making of `groups`' opening lists ahead (at store version `version`), a step at a time:
- * each call, given how long the idle period has left, sorts a group's list or makes its month
- * rows when the period is long enough, and tells whether anything is left to make.
- */
-export function openingSteps(groups: readonly Group[], version: number): (idleMs: number) => boolean {
+export function openingSteps(groups: readonly Group[], version: number): (deadline: IdleDeadline) => boolean {
   let next = 0;
-  let sorted = false;
-  return (idleMs) => {
-    if (next < groups.length && idleMs >= OPENING_STEP_IDLE_MS) {
+  let sorting: DateSorting | undefined;
+  let making: MonthRowsMaking | undefined;
+  // Per expense, until timed: guesses above what a mid-range phone takes, so that the first
+  // pieces fit their periods too.
+  const reads = new Pace(0.01);
+  const packs = new Pace(0.005);
+  const sorts = new Pace(0.01);
+  const places = new Pace(0.005);
+  const months = new Pace(0.02);
+  const rows = new Pace(0.01);
+  return (deadline) => {
+    while (next < groups.length) {
       const group = groups[next]!;
-      if (!sorted) openingList(group, version);
-      else {
-        // The month rows, and what repeats next (a few milliseconds more at 5,000).
-        prepareOpening(group, version);
-        next++;
+      const kept = _opening.get(group);
+      let shown = kept?.version === version ? kept.shown : undefined;
+      if (shown === undefined) {
+        const s = (sorting ??= DateSorting.opening(group));
+        const n = s.list.length;
+        s.read = reads.through(deadline, s.read, n, (_, end) => s.readTo(end));
+        if (s.read < n) return true;
+        if (s.packs) {
+          s.packed = packs.through(deadline, s.packed, n, (_, end) => s.packTo(end));
+          if (s.packed < n) return true;
+          // The sort itself is one piece: it waits for a slice with room for it.
+          if (!s.sorted) {
+            if (!sorts.fits(n, deadline.timeRemaining())) return true;
+            const t0 = performance.now();
+            s.sortPacked();
+            sorts.learn(n, performance.now() - t0);
+          }
+          s.placed = places.through(deadline, s.placed, n, (_, end) => s.placeTo(end));
+          if (s.placed < n) return true;
+        } else if (!sorts.fits(n, deadline.timeRemaining())) return true;
+        shown = s.finish();
+        _opening.set(group, { version, shown });
       }
-      sorted = !sorted;
+      sorting = undefined;
+      if (_rows.get(shown)?.headers !== true) {
+        const m = making?.expenses === shown ? making : (making = new MonthRowsMaking(shown));
+        const n = shown.length;
+        // The months (calendar reads) and then the rows (one or two objects each) go at their own paces.
+        if (m.done < n) m.done = months.through(deadline, m.done, n, (_, end) => m.doTo(end));
+        if (m.done >= n) m.done = rows.through(deadline, m.done, m.items, (_, end) => m.doTo(end));
+        if (m.done < m.items) return true;
+        _rows.set(shown, { headers: true, rows: m.finish() });
+      }
+      making = undefined;
+      // What repeats next passes over expenses that do not repeat without a call for each: a
+      // few milliseconds at 20,000.
+      if (deadline.timeRemaining() <= 1) return true;
+      upcomingRepeats(group, version);
+      next++;
     }
-    return next < groups.length;
+    return false;
   };
 }
 
@@ -313,25 +383,102 @@ export interface CategoryTotal {
 
 /** Spend per category (blank ones under "Uncategorized"), largest first; ties keep first-met order. */
 export function categoryTotals(group: Group, period: "month" | "all", now: Date): CategoryTotal[] {
-  const totals = new Map<string, number>();
-  for (const e of group.expenses) {
-    if (e.isTransfer) continue;
-    if (period === "month" && !_sameMonth(e.date, now.getFullYear(), now.getMonth())) continue;
-    const key = categoryOf(e);
-    totals.set(key, (totals.get(key) ?? 0) + e.amountCents);
+  const sums = new CategorySums(period, now);
+  sums.add(group.expenses);
+  return sums.totals();
+}
+
+/** What `categoryTotals` gives, summed a run of expenses at a time (in the list's order). */
+export class CategorySums {
+  private readonly sums = new Map<string, number>();
+  private readonly year: number;
+  private readonly month0: number;
+
+  constructor(
+    readonly period: "month" | "all",
+    now: Date,
+  ) {
+    this.year = now.getFullYear();
+    this.month0 = now.getMonth();
   }
-  let sum = 0;
-  for (const c of totals.values()) sum += c;
-  return (
-    [...totals]
-      // Refunds can leave a category (or the period) below zero; bars stay between empty and full.
-      .map(([name, cents]) => ({
-        name,
-        cents,
-        fraction: sum <= 0 ? 0 : Math.min(1, Math.max(0, cents / sum)),
-      }))
-      .sort((a, b) => b.cents - a.cents)
-  );
+
+  /** Takes in the next run of the group's expenses. */
+  add(expenses: readonly Expense[]): void {
+    const { sums, period, year, month0 } = this;
+    for (const e of expenses) {
+      if (e.isTransfer) continue;
+      if (period === "month" && !_sameMonth(e.date, year, month0)) continue;
+      const key = categoryOf(e);
+      sums.set(key, (sums.get(key) ?? 0) + e.amountCents);
+    }
+  }
+
+  /** The totals of what was taken in, as `categoryTotals` gives them. */
+  totals(): CategoryTotal[] {
+    let sum = 0;
+    for (const c of this.sums.values()) sum += c;
+    return (
+      [...this.sums]
+        // Refunds can leave a category (or the period) below zero; bars stay between empty and full.
+        .map(([name, cents]) => ({
+          name,
+          cents,
+          fraction: sum <= 0 ? 0 : Math.min(1, Math.max(0, cents / sum)),
+        }))
+        .sort((a, b) => b.cents - a.cents)
+    );
+  }
+}
+
+/** What the Balances tab shows that is worked out from a group's expenses. */
+export interface GroupFigures {
+  balances: ReadonlyMap<string, number>;
+  suggestions: readonly Settlement[];
+  totals: ReturnType<typeof spendingTotals>;
+  categories: Readonly<Record<"month" | "all", readonly CategoryTotal[]>>;
+}
+
+/**
+ * The Balances tab's figures of `group` summed a run of its expenses at a time, in the list's
+ * order: each is a sum over the expenses, so the runs give what one pass over them gives.
+ */
+export class FigureSums {
+  private readonly balances = new Map<string, number>();
+  private readonly totals = { thisMonth: 0, lastMonth: 0, allTime: 0 };
+  private readonly month: CategorySums;
+  private readonly all: CategorySums;
+
+  constructor(
+    readonly group: Group,
+    readonly now: Date,
+  ) {
+    for (const m of group.members) this.balances.set(m.id, 0);
+    this.month = new CategorySums("month", now);
+    this.all = new CategorySums("all", now);
+  }
+
+  /** Takes in the next run of the group's expenses. */
+  add(expenses: Expense[]): void {
+    const { balances, totals, now } = this;
+    // The same group with this run of its expenses.
+    const run = Object.create(this.group, { expenses: { value: expenses } }) as Group;
+    for (const [id, cents] of netBalances(run)) balances.set(id, (balances.get(id) ?? 0) + cents);
+    const t = spendingTotals(run, now);
+    totals.thisMonth += t.thisMonth;
+    totals.lastMonth += t.lastMonth;
+    totals.allTime += t.allTime;
+    this.month.add(expenses);
+    this.all.add(expenses);
+  }
+
+  figures(): GroupFigures {
+    return {
+      balances: this.balances,
+      suggestions: settleUp(this.balances),
+      totals: { ...this.totals },
+      categories: { month: this.month.totals(), all: this.all.totals() },
+    };
+  }
 }
 
 /** The payment that carries out one suggestion: the payer pays, the receiver alone carries it. */
