@@ -27,6 +27,17 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       // The build gives the IonIcon of "@ionic/react" an empty registration (vite.config.ts), so
       // its icons would never draw.
+      // React's root does not listen for these events (`rootWithout` in src/ui/reactEvents.ts),
+      // so such a prop would never be called: listen on the element itself.
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "JSXAttribute[name.name=/^on(Touch(Start|Move|End|Cancel)|(Pointer|Mouse)(Over|Out|Enter|Leave)|(Got|Lost)PointerCapture)(Capture)?$/]",
+          message:
+            "React's root does not listen for touches or pointer boundaries; add a listener to the element.",
+        },
+      ],
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {

@@ -310,6 +310,49 @@ describe("a group of 5,000 expenses", () => {
     await cdp.detach();
   });
 
+  it("puts the search field's keyboard away when a finger moves the list, search after search, visit after visit", async () => {
+    const app = await session.open({ seed: seed([bigFlat()]) });
+    const cdp = await app.page.context().newCDPSession(app.page);
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await GroupDetailPage.open(app, "Big flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+      const scroller = page.expenses.locator(".gd-list");
+      const box = (await scroller.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const focused = () => page.search.evaluate((el) => el === document.activeElement);
+      const top = () => scroller.evaluate((el) => el.scrollTop);
+      for (const [typed, count] of [
+        ["i", 5000],
+        ["it", 5000],
+        ["ite", 5000],
+      ] as const) {
+        await page.search.click();
+        await page.search.press(typed.at(-1)!);
+        await expect.poll(() => page.summaryText()).toMatch(new RegExp(`^${count} of 5000`));
+        expect(await focused()).toBe(true);
+        // A finger drags the list up 300 px, slowly, and lets go at rest.
+        const before = await top();
+        const from = box.y + box.height - 80;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+        for (let moved = 20; moved <= 300; moved += 20) {
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchMove",
+            touchPoints: [{ x, y: from - moved }],
+          });
+          await app.page.waitForTimeout(16);
+        }
+        await app.page.waitForTimeout(200);
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await expect.poll(focused).toBe(false);
+        expect(await top()).toBeGreaterThan(before + 100);
+        expect(await page.search.inputValue()).toBe(typed);
+      }
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
+      await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
+    }
+    await cdp.detach();
+  });
+
   it("shows each new search result from its first row, and keeps the place while the rows stay the same", async () => {
     const group = bigFlat();
     const newest = group.expenses.at(-1)!.date;

@@ -3,7 +3,6 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import { createRoot } from "react-dom/client";
 import { AppStore } from "./core/store";
 import { connectPlatform } from "./platform";
 import { showVectorIcon } from "./platform/icon.web";
@@ -14,6 +13,7 @@ import { TallivoApp } from "./ui/App";
 import { StoreScope } from "./ui/StoreScope";
 import { SyncScope } from "./ui/SyncScope";
 import { whenIdle } from "./ui/idle";
+import { rootWithout } from "./ui/reactEvents";
 
 /** Connects the platform, loads the store and draws the app. */
 export async function start(): Promise<void> {
@@ -46,7 +46,7 @@ export async function start(): Promise<void> {
   // 4. The root.
   const root = document.getElementById("root");
   if (!root) throw new Error("index.html has no #root element");
-  createRoot(root).render(
+  rootWithout(root).render(
     <StoreScope store={store}>
       <SyncScope sync={sync}>
         <TallivoApp />

@@ -135,6 +135,29 @@ export const ExpenseList = function ExpenseList({
     () => (margined === result ? undefined : whenIdle(() => setMargined(result))),
     [result, margined],
   );
+  // A finger moving the list puts the search field's keyboard away. Listened for here, passive,
+  // and only while a field has the focus: with no touch-move listener in the page the browser
+  // hands each move of a fling to no script at all (React's root does not listen for touches,
+  // `rootWithout`).
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = frame.current!;
+    const doc = el.ownerDocument;
+    const follow = () => {
+      const field = doc.activeElement;
+      if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)
+        el.addEventListener("touchmove", _blurField, { passive: true });
+      else el.removeEventListener("touchmove", _blurField);
+    };
+    follow();
+    doc.addEventListener("focusin", follow);
+    doc.addEventListener("focusout", follow);
+    return () => {
+      doc.removeEventListener("focusin", follow);
+      doc.removeEventListener("focusout", follow);
+      el.removeEventListener("touchmove", _blurField);
+    };
+  }, []);
   const rowElement = (row: ListRow) => {
     let element = made.get(row);
     if (element === undefined) {
@@ -156,8 +179,8 @@ export const ExpenseList = function ExpenseList({
   };
   return (
     <div
+      ref={frame}
       className="gd-list-frame"
-      onTouchMove={_blurField}
       onWheel={_blurField}
       onPointerDown={() => (pressed.current = true)}
       onPointerUp={() => (pressed.current = false)}
