@@ -25,8 +25,6 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
-      // The build gives the IonIcon of "@ionic/react" an empty registration (vite.config.ts), so
-      // its icons would never draw.
       // React's root does not listen for these events (`rootWithout` in src/ui/reactEvents.ts),
       // so such a prop would never be called: listen on the element itself.
       "no-restricted-syntax": [
@@ -38,6 +36,8 @@ export default tseslint.config(
             "React's root does not listen for touches or pointer boundaries; add a listener to the element.",
         },
       ],
+      // The build gives the IonIcon of "@ionic/react" an empty registration (vite.config.ts), so
+      // its icons would never draw.
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
