@@ -32,7 +32,7 @@ export interface ShownRow {
 /**
  * What is wrong with the rows on screen, top to bottom: a gap or an overlap between two rows, a
  * row whose content is cut short or sticks out of the screen's width, the first row not at the
- * list's start when the list is at its top, a card out of newest-first order by the number its
+ * list's start when the list is at its top, a card out of newest-first order by the number (a decimal one too) its
  * title ends with; fewer than `fewest` rows counts as a fault too. Also the rows themselves.
  */
 export async function shownRows(
@@ -65,7 +65,7 @@ export async function shownRows(
       const name = row.querySelector(".gd-month-name")?.textContent ?? undefined;
       if (title !== undefined) {
         rows.push({ title });
-        const n = Number(/(\d+)$/.exec(title)?.[1]);
+        const n = Number(/(\d+(?:\.\d+)?)$/.exec(title)?.[1]);
         if (!(n < number)) faults.push(`row ${i} out of order`);
         number = n;
       } else if (name !== undefined) {
