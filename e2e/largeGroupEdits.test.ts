@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { money } from "../src/money/format";
+import { balanceText } from "../src/ui/groupDetailLogic";
 import { appSession, type App } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
@@ -276,5 +277,77 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
     await shot("wide-dark");
     await app.page.setViewportSize({ width: 412, height: 915 });
     await checkAt([0, 120_000]);
+  });
+
+  it("shows balances that follow each change made on the Expenses tab, tab after tab and visit after visit", async () => {
+    const g = seedGroup("Shared flat", ["Ali", "Sara", "Omar"]);
+    const ids = ["ali", "sara", "omar"];
+    const names = { ali: "Ali (you)", sara: "Sara", omar: "Omar" } as Record<string, string>;
+    // What each expense adds to its payer and takes from each of the three, in thirds that divide.
+    const paid = new Map<string, { payer: string; cents: number }>();
+    for (let i = 0; i < COUNT; i++) {
+      const cents = 300 * (1 + (i % 7));
+      const payer = ids[i % 3]!;
+      paid.set(`Item ${i}`, { payer, cents });
+      g.expenses.push(
+        seedExpense({
+          title: `Item ${i}`,
+          cents,
+          date: new Date(2019, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
+          paidBy: payer,
+          splitAmong: ids,
+        }),
+      );
+    }
+    const expected = () => {
+      const net = new Map(ids.map((id) => [id, 0]));
+      for (const { payer, cents } of paid.values()) {
+        net.set(payer, net.get(payer)! + cents);
+        for (const id of ids) net.set(id, net.get(id)! - cents / 3);
+      }
+      return ids.map((id) => `${names[id]}|${balanceText(net.get(id)!, "AED").text}`.replace(/\s/g, " "));
+    };
+    const shownBalances = async () => (await page.balanceRows()).map((r) => r.replace(/\s/g, " "));
+    const app = await session.open({ seed: seed([g]) });
+    let page = await GroupDetailPage.open(app, "Shared flat");
+    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+    await page.openTab("Balances");
+    await expect.poll(shownBalances).toEqual(expected());
+
+    for (let round = 0; round < 3; round++) {
+      // One added, paid by the user.
+      await page.openTab("Expenses");
+      await page.addExpense();
+      const form = new ExpenseFormPage(app);
+      await form.waitUntilShown();
+      await form.fill("What was it?", `Round ${round}`);
+      await form.fill("Amount", "90");
+      await form.saveAndClose();
+      paid.set(`Round ${round}`, { payer: "ali", cents: 9000 });
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Round ${round}`);
+      await page.openTab("Balances");
+      await expect.poll(shownBalances).toEqual(expected());
+
+      // One of the old ones deleted from its card, found by a search.
+      await page.openTab("Expenses");
+      const gone = `Item ${4998 - round * 3}`;
+      await page.search.fill(gone);
+      await expect.poll(() => page.cardTitles()).toEqual([gone]);
+      await page.openExpense(gone, "Delete");
+      await page.answer("OK");
+      paid.delete(gone);
+      await expect.poll(() => page.cards.count()).toBe(0);
+      await page.search.fill("");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Round ${round}`);
+      await page.openTab("Balances");
+      await expect.poll(shownBalances).toEqual(expected());
+
+      // The group left and opened again: the tab as the store has it.
+      await back(app);
+      page = await GroupDetailPage.open(app, "Shared flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Round ${round}`);
+      await page.openTab("Balances");
+      await expect.poll(shownBalances).toEqual(expected());
+    }
   });
 });
