@@ -350,4 +350,80 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
       await expect.poll(shownBalances).toEqual(expected());
     }
   });
+
+  it("shows each group's own rows when two large groups are opened in turn and one takes an expense from the other", async () => {
+    const HALF = 3_000;
+    const dateOf = (i: number) => new Date(2019, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4);
+    const made = (name: string, titleOf: (i: number) => string, shift: number) => {
+      const g = seedGroup(name, ["Ali", "Sara", "Omar"]);
+      const kept = new Map<number, Kept>();
+      for (let i = 0; i < HALF; i++) {
+        const e = {
+          title: titleOf(i),
+          cents: 1000 + (i % 97) * 100,
+          date: new Date(dateOf(i).getTime() + shift),
+        };
+        kept.set(i + (shift > 0 ? 0.5 : 0), e);
+        g.expenses.push(
+          seedExpense({ ...e, paidBy: "ali", splitAmong: ["ali", "sara", "omar"], category: "Food" }),
+        );
+      }
+      return { g, kept };
+    };
+    // Beta's expenses a minute after Alpha's of the same number: one moved to Alpha sits between two.
+    const alpha = made("Alpha flat", (i) => (i % 4 === 0 ? LONG(i) : `Alpha ${i}`), 0);
+    const beta = made("Beta flat", (i) => `Beta ${i}.5`, 60_000);
+    const app = await session.open({ seed: seed([alpha.g, beta.g]) });
+    const scroller = (page: GroupDetailPage) => page.expenses.locator(".gd-list");
+    const openAt = async (name: string, top: number) => {
+      const page = await GroupDetailPage.open(app, name);
+      await expect.poll(() => page.cards.count()).toBeGreaterThan(5);
+      await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
+      await listAtRest(page);
+      return page;
+    };
+
+    let page = await openAt("Alpha flat", 100_000);
+    await expect.poll(() => faults(page, alpha.kept)).toEqual([]);
+    await back(app);
+    page = await openAt("Beta flat", 100_000);
+    await expect.poll(() => faults(page, beta.kept)).toEqual([]);
+
+    // One of Beta's on screen moved to Alpha from its form.
+    const shown = await page.cardTitles();
+    const moved = shown[Math.floor(shown.length / 2)]!;
+    const key = Number(/(\d+\.5)$/.exec(moved)![1]);
+    await cardOf(page, moved).click();
+    await page.sheet.getByTestId("expense-details").getByText("Edit").click();
+    const form = new ExpenseFormPage(app);
+    await form.waitUntilShown();
+    await form.chooseGroup("Alpha flat");
+    await form.saveAndClose();
+    alpha.kept.set(key, beta.kept.get(key)!);
+    beta.kept.delete(key);
+    await expect.poll(() => cardOf(page, moved).count()).toBe(0);
+    await expect.poll(() => faults(page, beta.kept)).toEqual([]);
+
+    for (let visit = 0; visit < 2; visit++) {
+      // Alpha holds it, in its place, under a month header that counts it.
+      await back(app);
+      page = await openAt("Alpha flat", 0);
+      await page.search.fill("beta");
+      await expect.poll(() => page.cardTitles()).toEqual([moved]);
+      await page.search.fill("");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(alpha.kept.get(HALF - 1)!.title);
+      for (const top of [90_000, 100_000, 110_000]) {
+        await scroller(page).evaluate((el, y) => el.scrollTo({ top: y }), top);
+        await listAtRest(page);
+        await expect.poll(() => faults(page, alpha.kept)).toEqual([]);
+      }
+      // Beta does not, and its other rows are where they were.
+      await back(app);
+      page = await openAt("Beta flat", 100_000);
+      await expect.poll(() => faults(page, beta.kept)).toEqual([]);
+      await page.search.fill(moved);
+      await expect.poll(() => page.summaryText()).toMatch(/^0 of 2999/);
+      await page.search.fill("");
+    }
+  });
 });
