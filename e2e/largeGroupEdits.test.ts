@@ -426,4 +426,52 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
       await page.search.fill("");
     }
   });
+
+  it("places rows whose titles are in Arabic script, as bank messages give them, against each other, upright and on its side", async () => {
+    const g = seedGroup("Riyadh flat", ["Ali", "Sara", "Omar"]);
+    const ids = ["ali", "sara", "omar"];
+    const titles = [
+      (i: number) => `كارفور هايبر ماركت الرياض فرع العليا ${i}`,
+      (i: number) => `Item ${i}`,
+      (i: number) => `مطعم البيك مع الفريق بعد الاجتماع الطويل في المكتب الرئيسي ${i}`,
+    ];
+    for (let i = 0; i < COUNT; i++)
+      g.expenses.push(
+        seedExpense({
+          title: titles[i % 3]!(i),
+          cents: 1000 + (i % 89) * 1250,
+          date: new Date(2019, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
+          paidBy: ids[i % 3]!,
+          splitAmong: ids,
+          category: "Food",
+        }),
+      );
+    for (const scheme of ["light", "dark"] as const) {
+      const app = await session.open({ seed: seed([g]), colorScheme: scheme });
+      const page = await GroupDetailPage.open(app, "Riyadh flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+      // Idle time, in which the list works out its rows' heights from their texts.
+      await app.page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            let left = 20;
+            const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
+            requestIdleCallback(next);
+          }),
+      );
+      const scroller = page.expenses.locator(".gd-list");
+      for (const [width, height, fewest] of [
+        [412, 915, 6],
+        [915, 412, 2],
+      ] as const) {
+        await app.page.setViewportSize({ width, height });
+        for (const top of [0, 40_000, 120_000]) {
+          await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);
+          await listAtRest(page);
+          await expect.poll(() => listFaults(page, fewest)).toEqual([]);
+        }
+        await app.screenshot(`/tmp/sturdy-arabic-${scheme}-${width}.png`);
+      }
+    }
+  });
 });
