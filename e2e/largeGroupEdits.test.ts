@@ -474,4 +474,41 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
       }
     }
   });
+
+  it("follows the phone into dark and back while the list is scrolled deep: cards drawn before and after share the new colours", async () => {
+    const { g } = mixedFlat();
+    const app = await session.open({ seed: seed([g]) });
+    const page = await GroupDetailPage.open(app, "Mixed flat");
+    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+    const scroller = page.expenses.locator(".gd-list");
+    // The avatars' colours of the cards drawn (each card's avatar is its category's, "Food").
+    const avatarColours = () =>
+      page.cards
+        .locator(".gd-card-avatar")
+        .evaluateAll((els) => [
+          ...new Set(
+            els.map((el) => `${getComputedStyle(el).backgroundColor}/${getComputedStyle(el).color}`),
+          ),
+        ]);
+    await scroller.evaluate((el, y) => el.scrollTo({ top: y }), DEEP);
+    await listAtRest(page);
+    const light = await avatarColours();
+    expect(light).toHaveLength(1);
+    for (const [scheme, by] of [
+      ["dark", 400],
+      ["light", 9_000],
+      ["dark", -20_000],
+    ] as const) {
+      await app.page.emulateMedia({ colorScheme: scheme });
+      // Those drawn already take the scheme's colours, and so do those that come in next.
+      await expect.poll(avatarColours).toEqual(scheme === "light" ? light : [expect.any(String)]);
+      const drawn = await avatarColours();
+      if (scheme === "dark") expect(drawn).not.toEqual(light);
+      await scroller.evaluate((el, by) => el.scrollBy({ top: by }), by);
+      await listAtRest(page);
+      expect(await avatarColours()).toEqual(drawn);
+      await expect.poll(() => listFaults(page)).toEqual([]);
+      await app.screenshot(`/tmp/sturdy-follow-${scheme}.png`);
+    }
+  });
 });
