@@ -96,7 +96,7 @@ async function back(app: App) {
 const DEEP = 150_000;
 
 describe("a group of 5,000 expenses changed while the list is scrolled deep", () => {
-  it("keeps every row in its place and every header's total right through edits, a deletion and additions, each time the group is opened", async () => {
+  it("keeps every row in its place and every header's total right through edits, a deletion undone, a deletion and additions, each time the group is opened", async () => {
     const { g, kept } = mixedFlat();
     const app = await session.open({ seed: seed([g]) });
     let page = await GroupDetailPage.open(app, "Mixed flat");
@@ -118,6 +118,18 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
     await editTitle(app, page, LONG(long), `Item ${long}`);
     kept.get(long)!.title = `Item ${long}`;
     await expect.poll(() => cardOf(page, `Item ${long}`).count()).toBe(1);
+    await expect.poll(() => faults(page, kept)).toEqual([]);
+
+    // One deleted and brought back by Undo: the rows open up again, its month's total as before.
+    shown = await onScreen(page);
+    const undone = shown[1]!;
+    await cardOf(page, kept.get(undone)!.title).click();
+    await page.sheet.getByTestId("expense-details").getByText("Delete").click();
+    await page.answer("OK");
+    await expect.poll(() => cardOf(page, kept.get(undone)!.title).count()).toBe(0);
+    await expect.poll(() => faults(page, new Map([...kept].filter(([n]) => n !== undone)))).toEqual([]);
+    await app.page.locator(".tv-snackbar").getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => cardOf(page, kept.get(undone)!.title).count()).toBe(1);
     await expect.poll(() => faults(page, kept)).toEqual([]);
 
     // One deleted from its card: the rows close up, its month's total drops.
