@@ -523,4 +523,62 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
       await app.screenshot(`/tmp/sturdy-follow-${scheme}.png`);
     }
   });
+
+  it("opens a category's expenses from the Balances tab over a list scrolled deep, after each change of category", async () => {
+    const g = seedGroup("Cat flat", ["Ali", "Sara", "Omar"]);
+    const ids = ["ali", "sara", "omar"];
+    const cats = ["Food", "Home", "Taxi"];
+    const kept = new Map<number, Kept & { category: string }>();
+    for (let i = 0; i < COUNT; i++) {
+      const e = {
+        title: i % 4 === 0 ? LONG(i) : `Item ${i}`,
+        cents: 1000 + (i % 97) * 100,
+        date: new Date(2019, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
+        category: cats[i % 3]!,
+      };
+      kept.set(i, e);
+      g.expenses.push(seedExpense({ ...e, paidBy: ids[i % 3]!, splitAmong: ids }));
+    }
+    const only = (category: string) => new Map([...kept].filter(([, e]) => e.category === category));
+    // "name|amount" rows of the whole time, as the tab words them.
+    const allTime = () =>
+      cats
+        .map((c) => ({ c, cents: [...only(c).values()].reduce((sum, e) => sum + e.cents, 0) }))
+        .sort((a, b) => b.cents - a.cents)
+        .map(({ c, cents }) => `${c}|${money(cents, "AED").replace(/^AED\s*/, "")}`);
+    const app = await session.open({ seed: seed([g]) });
+    let page = await GroupDetailPage.open(app, "Cat flat");
+    const scroller = () => page.expenses.locator(".gd-list");
+    for (let round = 0; round < 3; round++) {
+      await expect.poll(() => page.cards.count()).toBeGreaterThan(5);
+      await scroller().evaluate((el, y) => el.scrollTo({ top: y }), DEEP);
+      await listAtRest(page);
+      await page.openTab("Balances");
+      await page.balances.getByRole("tab", { name: "All", exact: true }).click();
+      await expect.poll(() => page.categoryRows()).toEqual(allTime());
+      await page.balances.getByTestId("category-row").filter({ hasText: "Taxi" }).click();
+      // The taxi rides alone, from the newest, under headers that count only them.
+      const taxi = only("Taxi");
+      const newest = Math.max(...taxi.keys());
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(taxi.get(newest)!.title);
+      await expect.poll(() => faults(page, taxi)).toEqual([]);
+      await scroller().evaluate((el, y) => el.scrollTo({ top: y }), 40_000);
+      await listAtRest(page);
+      await expect.poll(() => faults(page, taxi)).toEqual([]);
+      // The newest ride made a meal, and the group opened again for the next round.
+      await scroller().evaluate((el) => el.scrollTo({ top: 0 }));
+      await listAtRest(page);
+      await cardOf(page, taxi.get(newest)!.title).click();
+      await page.sheet.getByTestId("expense-details").getByText("Edit").click();
+      const form = new ExpenseFormPage(app);
+      await form.waitUntilShown();
+      await form.fill("Category (optional)", "Food");
+      await form.saveAndClose();
+      kept.get(newest)!.category = "Food";
+      await expect.poll(() => cardOf(page, taxi.get(newest)!.title).count()).toBe(0);
+      await expect.poll(() => faults(page, only("Taxi"))).toEqual([]);
+      await back(app);
+      page = await GroupDetailPage.open(app, "Cat flat");
+    }
+  });
 });
