@@ -114,8 +114,46 @@ export function preloadApp(
   };
 }
 
+/** Chromium's hint that every function of a file runs soon after it loads (V8's compile hints). */
+const COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * Marks the chunks of `modules` (paths from the project's root) for compiling as they load.
+ * V8 otherwise compiles each function on its first call: a screen whose code loads while the
+ * thread is idle, ahead of the tap that opens it, would still compile its functions on the
+ * main thread inside that tap. With the hint they are compiled with the chunk, off the main
+ * thread, before the tap.
+ */
+export function compileAhead(modules: readonly string[]): Plugin {
+  let root = "";
+  return {
+    name: "tallivo-compile-ahead",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle: {
+      // After Vite has put its own lines at the top: the hint counts only as the file's first line.
+      order: "post",
+      handler(_options, bundle) {
+        const wanted = new Set(modules.map((m) => `${root}/${m}`));
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !chunk.facadeModuleId || !wanted.delete(chunk.facadeModuleId))
+            continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // One line more at the top of the file.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+        // A module moved or merged into another chunk would silently lose its hint.
+        if (wanted.size > 0) this.error(`No chunk of its own for ${[...wanted].join(", ")}`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), ionicLater(), preloadApp()],
+  // The group screen's code loads while the Groups tab is idle (`preloadScreen`).
+  plugins: [react(), ionicLater(), preloadApp(), compileAhead(["src/ui/GroupDetailScreen.tsx"])],
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 2000,

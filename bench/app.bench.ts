@@ -315,12 +315,6 @@ interface BarePhone extends Driver {
   close: () => Promise<void>;
 }
 
-const driverOf = (p: Phone): Driver => ({
-  send: <T>(method: string, params?: object) =>
-    p.cdp.send(method as "Performance.getMetrics", params as undefined) as Promise<T>,
-  evaluate: (fn, arg) => p.page.evaluate(fn, arg as never),
-});
-
 /**
  * A fresh phone whose storage holds `storeFile`, as `phone` makes it (412×915, touch, reduced
  * motion unless `motion`, en-US, the CPU slowed; the page focused with `focus`), but with no
@@ -489,15 +483,14 @@ async function taskMs(d: Driver): Promise<number> {
 }
 
 /** The JavaScript heap in use after a full collection, in MB. */
-async function heapMb(cdp: CDPSession): Promise<number> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+async function heapMb(d: Driver): Promise<number> {
+  await d.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await d.send<{ usedSize: number }>("Runtime.getHeapUsage");
   return usedSize / 2 ** 20;
 }
 
 /** Waits until the main thread has been free for a while (no task above a few ms for `quietMs`). */
-async function settle(p: Phone | Driver, quietMs = 400): Promise<void> {
-  const d = "cdp" in p ? driverOf(p) : p;
+async function settle(d: Driver, quietMs = 400): Promise<void> {
   let last = await taskMs(d);
   for (let i = 0; i < 100; i++) {
     await sleep(quietMs);
@@ -509,46 +502,61 @@ async function settle(p: Phone | Driver, quietMs = 400): Promise<void> {
 
 const GROUP_NAME = "Flat 7";
 
-/** Starts the app holding `group` and shows the Groups tab, ready for the tap on its card. */
-async function atGroups(group: Group): Promise<Phone> {
-  const p = await phone(storeFileWith([], [group]));
-  await p.page.goto(base);
-  await p.page.locator(".tv-destination", { hasText: "Groups" }).click();
-  await p.page.locator(".tv-group-name", { hasText: group.name }).first().waitFor({ timeout: 60_000 });
-  await settle(p);
-  return p;
+/**
+ * Starts the app holding `group` in a `barePhone` and shows the Groups tab, by touch, ready for
+ * the tap on the group's card.
+ */
+async function atGroups(group: Group, motion = false): Promise<BarePhone> {
+  // Focused, as Playwright has every page it drives, for the search field's focus.
+  const p = await barePhone(storeFileWith([], [group]), { motion, focus: true });
+  try {
+    await p.send("Performance.enable");
+    await p.send("Runtime.addBinding", { name: KEY_BINDING });
+    await p.send("Runtime.addBinding", { name: OPEN_BINDING });
+    await p.load(base);
+    await tap(p, await middleOf(p, ".tv-destination", "Groups"));
+    await middleOf(p, ".tv-group-name", group.name);
+    await settle(p);
+    return p;
+  } catch (error) {
+    await p.close();
+    throw error;
+  }
 }
+
+const OPEN_BINDING = "__tvOpenMs";
+
+/** How long a finger rests on the screen in a tap. */
+const TAP_HOLD_MS = 100;
 
 /**
- * Has Playwright put its own helper script into the page before anything is timed: its first
- * `waitForFunction` compiles that script on the page's thread (about 100 ms at 4×), which
- * would otherwise land inside the first timed tap or key press.
+ * Taps the group's card as a finger does (it lands, rests `TAP_HOLD_MS` and lifts); milliseconds
+ * from the lift to the first frame with an expense card, and from the click event the lift made
+ * (the tap's start as a mouse click had it). The page reports them through a DevTools binding.
  */
-async function warmDriver(p: Phone): Promise<void> {
-  await p.page.waitForFunction(() => true);
-}
-
-/** Taps the group's card; milliseconds from the tap to the first frame with an expense card. */
-async function openGroup(p: Phone, name: string): Promise<number> {
-  await warmDriver(p);
-  await p.page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __card?: number };
-    delete w.__card;
-    document.addEventListener("click", () => (w.__tap = performance.now()), { capture: true, once: true });
+async function openGroup(p: BarePhone, name: string): Promise<{ lifted: number; clicked: number }> {
+  const { x, y } = await middleOf(p, ".tv-group-name", name);
+  await p.evaluate((binding) => {
+    const report = (window as unknown as Record<string, (payload: string) => void>)[binding]!;
+    let lifted: number | undefined;
+    let clicked = NaN;
+    const on = { capture: true, once: true, passive: true };
+    document.addEventListener("touchend", (e) => (lifted = e.timeStamp), on);
+    document.addEventListener("click", () => (clicked = performance.now()), on);
     const look = () => {
-      if (document.querySelector('.gd-page [data-testid="expense-card"]')) w.__card = performance.now();
+      const now = performance.now();
+      if (lifted !== undefined && document.querySelector('.gd-page [data-testid="expense-card"]'))
+        report(JSON.stringify({ lifted: now - lifted, clicked: now - clicked }));
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
-  });
-  await p.page.locator(".tv-group-name", { hasText: name }).first().click();
-  await p.page.waitForFunction(() => (window as unknown as { __card?: number }).__card !== undefined, null, {
-    timeout: 120_000,
-  });
-  return p.page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __card: number };
-    return w.__card - w.__tap;
-  });
+  }, OPEN_BINDING);
+  const reported = p.next("Runtime.bindingCalled", (e) => e.name === OPEN_BINDING);
+  await p.send("Input.dispatchTouchEvent", { type: "touchStart", modifiers: 0, touchPoints: [{ x, y }] });
+  await sleep(TAP_HOLD_MS);
+  await p.send("Input.dispatchTouchEvent", { type: "touchEnd", modifiers: 0, touchPoints: [] });
+  const { payload } = await within(reported, 120_000, "no expense card");
+  return JSON.parse(String(payload)) as { lifted: number; clicked: number };
 }
 
 /** The class of the scroller the plain DOM rows are drawn in. */
@@ -599,8 +607,8 @@ const drawPlainRows = ({ rows, list, keep }: { rows: string[][]; list: string; k
   });
 
 /** The same expenses drawn as plain DOM rows, all at once: the least an unwindowed list costs. */
-function plainRows(p: Phone, group: Group): Promise<number> {
-  return p.page.evaluate(drawPlainRows, { rows: plainRowTexts(group), list: PLAIN_LIST, keep: false });
+function plainRows(p: Driver, group: Group): Promise<number> {
+  return p.evaluate(drawPlainRows, { rows: plainRowTexts(group), list: PLAIN_LIST, keep: false });
 }
 
 /** Rejects if `promise` has not settled within `ms`. */
@@ -689,16 +697,9 @@ async function click(p: Driver, { x, y }: { x: number; y: number }): Promise<voi
  * redraws hover states after every scroll step): the Groups tab, then the group's card.
  */
 async function openedBare(group: Group, motion = false): Promise<BarePhone> {
-  // Focused, as Playwright has every page it drives, for the search field's focus.
-  const p = await barePhone(storeFileWith([], [group]), { motion, focus: true });
+  const p = await atGroups(group, motion);
   try {
-    await p.send("Performance.enable");
-    await p.send("Runtime.addBinding", { name: KEY_BINDING });
-    await p.load(base);
-    await tap(p, await middleOf(p, ".tv-destination", "Groups"));
-    const card = await middleOf(p, ".tv-group-name", group.name);
-    await settle(p);
-    await tap(p, card);
+    await tap(p, await middleOf(p, ".tv-group-name", group.name));
     await middleOf(p, '.gd-page [data-testid="expense-card"]', undefined, { waitMs: 120_000 });
     await settle(p);
     return p;
@@ -994,20 +995,27 @@ describe("production build", () => {
   ] as const) {
     it(`opening a group of ${n(count)} expenses`, async () => {
       const group = bigGroup({ members: 8, expenses: count, seed: 7 });
-      const tap: number[] = [];
+      const lifted: number[] = [];
+      const clicked: number[] = [];
       const plain: number[] = [];
       const heaps: number[] = [];
       let cards = 0;
       for (let run = 0; run < WARMUP + OPEN_RUNS; run++) {
+        // By touch, with no session of Playwright's on the page (see `barePhone`).
         const p = await atGroups(group);
         try {
           const ms = await openGroup(p, GROUP_NAME);
-          if (run >= WARMUP) tap.push(ms);
+          if (run >= WARMUP) {
+            lifted.push(ms.lifted);
+            clicked.push(ms.clicked);
+          }
           // The plain rows take seconds a run (about 20 at 20,000): they and the heap come from the first runs.
           if (run >= WARMUP + OPEN_BASELINE_RUNS) continue;
           await settle(p);
-          cards = await p.page.locator('.gd-page [data-testid="expense-card"]').count();
-          const heap = await heapMb(p.cdp);
+          cards = await p.evaluate(
+            () => document.querySelectorAll('.gd-page [data-testid="expense-card"]').length,
+          );
+          const heap = await heapMb(p);
           const rows = await plainRows(p, group);
           if (run >= WARMUP) {
             plain.push(rows);
@@ -1021,11 +1029,11 @@ describe("production build", () => {
       record({
         figure: `open a group of ${n(count)} expenses, tap to first card`,
         unit: "ms",
-        value: median(tap),
+        value: median(lifted),
         comparison: `the same ${n(count)} as plain DOM rows, drawn at once`,
         comparisonValue: median(plain),
         runs: OPEN_RUNS,
-        note: `goal ≤ ${goalMs} ms; from the tap on the group's card to the frame with the first expense card (first open in a fresh context; the groups tab loads the screen's code while it is idle); median of ${OPEN_RUNS} runs, the plain rows of the first ${OPEN_BASELINE_RUNS}; ${n(cards)} cards in the page; ${THROTTLED}`,
+        note: `goal ≤ ${goalMs} ms; from the finger's lift off the group's card (a touch tap, the finger down ${TAP_HOLD_MS} ms) to the frame with the first expense card, ${Math.round(median(clicked))} ms from the click event the tap makes (first open in a fresh context; the groups tab loads the screen's code while it is idle); median of ${OPEN_RUNS} runs, the plain rows of the first ${OPEN_BASELINE_RUNS}; ${n(cards)} cards in the page; ${THROTTLED}; ${UNINSPECTED}`,
       });
       record({
         figure: `heap with a group of ${n(count)} expenses open`,
