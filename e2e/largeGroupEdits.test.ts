@@ -191,105 +191,111 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
     expect(stored.groups[0]!.expenses).toHaveLength(COUNT + 1);
   });
 
-  it("fits every row to its content after the phone turns, a member is renamed and the theme changes, at the top and scrolled", async () => {
-    // Each paid for by one member alone, so a search for a name finds that member's expenses.
-    const g = seedGroup("Turned flat", ["Ali", "Sara", "Omar"]);
-    const ids = ["ali", "sara", "omar"];
-    for (let i = 0; i < COUNT; i++)
-      g.expenses.push(
-        seedExpense({
-          title: i % 4 === 0 ? LONG(i) : `Item ${i}`,
-          cents: 1000 + (i % 97) * 100,
-          date: new Date(2019, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
-          paidBy: ids[i % 3]!,
-          splitAmong: [ids[i % 3]!],
-          category: "Food",
-        }),
-      );
-    const app = await session.open({ seed: seed([g]) });
-    const shot = (name: string) => app.screenshot(`/tmp/sturdy-${name}.png`);
-    let page = await GroupDetailPage.open(app, "Turned flat");
-    const scroller = () => page.expenses.locator(".gd-list");
-    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
-    // Some idle time, in which the list works out its rows' heights for this width.
-    const idle = () =>
-      app.page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            let left = 20;
-            const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
-            requestIdleCallback(next);
+  // Two openings of 5,000 expenses and some twenty places checked at two widths: longer than
+  // the journeys' usual limit when the machine is busy.
+  it(
+    "fits every row to its content after the phone turns, a member is renamed and the theme changes, at the top and scrolled",
+    { timeout: 120_000 },
+    async () => {
+      // Each paid for by one member alone, so a search for a name finds that member's expenses.
+      const g = seedGroup("Turned flat", ["Ali", "Sara", "Omar"]);
+      const ids = ["ali", "sara", "omar"];
+      for (let i = 0; i < COUNT; i++)
+        g.expenses.push(
+          seedExpense({
+            title: i % 4 === 0 ? LONG(i) : `Item ${i}`,
+            cents: 1000 + (i % 97) * 100,
+            date: new Date(2019, 0, 1 + Math.floor(i / 3), 9 + (i % 3) * 4),
+            paidBy: ids[i % 3]!,
+            splitAmong: [ids[i % 3]!],
+            category: "Food",
           }),
-      );
-    await idle();
-    // On its side the phone shows only a few rows under the group's bar and tabs.
-    const fewest = () => (app.page.viewportSize()!.width > 500 ? 2 : 6);
-    const checkAt = async (tops: number[]) => {
-      for (const top of tops) {
-        await scroller().evaluate((el, y) => el.scrollTo({ top: y }), top);
-        await listAtRest(page);
-        await expect.poll(() => listFaults(page, fewest())).toEqual([]);
-      }
-    };
+        );
+      const app = await session.open({ seed: seed([g]) });
+      const shot = (name: string) => app.screenshot(`/tmp/sturdy-${name}.png`);
+      let page = await GroupDetailPage.open(app, "Turned flat");
+      const scroller = () => page.expenses.locator(".gd-list");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+      // Some idle time, in which the list works out its rows' heights for this width.
+      const idle = () =>
+        app.page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              let left = 20;
+              const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
+              requestIdleCallback(next);
+            }),
+        );
+      await idle();
+      // On its side the phone shows only a few rows under the group's bar and tabs.
+      const fewest = () => (app.page.viewportSize()!.width > 500 ? 2 : 6);
+      const checkAt = async (tops: number[]) => {
+        for (const top of tops) {
+          await scroller().evaluate((el, y) => el.scrollTo({ top: y }), top);
+          await listAtRest(page);
+          await expect.poll(() => listFaults(page, fewest())).toEqual([]);
+        }
+      };
 
-    // Turned on its side and back, twice: the rows fit the width they have each time.
-    for (let turn = 0; turn < 2; turn++) {
-      await app.page.setViewportSize({ width: 915, height: 412 });
-      await checkAt([0, 60_000, 0]);
-      if (turn === 0) await shot("wide-light");
-      // A search's result starts from the heights known so far; they were measured upright.
-      await page.search.fill("dinner");
-      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(LONG(4996));
-      await expect.poll(() => listFaults(page, fewest())).toEqual([]);
+      // Turned on its side and back, twice: the rows fit the width they have each time.
+      for (let turn = 0; turn < 2; turn++) {
+        await app.page.setViewportSize({ width: 915, height: 412 });
+        await checkAt([0, 60_000, 0]);
+        if (turn === 0) await shot("wide-light");
+        // A search's result starts from the heights known so far; they were measured upright.
+        await page.search.fill("dinner");
+        await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(LONG(4996));
+        await expect.poll(() => listFaults(page, fewest())).toEqual([]);
+        await page.search.fill("");
+        await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+        await app.page.setViewportSize({ width: 412, height: 915 });
+        await checkAt([0, 90_000, 0]);
+      }
+
+      // Omar gets a long name: his cards' lines now take two lines, and a search finds him by it.
+      await scroller().evaluate((el) => el.scrollTo({ top: 90_000 }));
+      await listAtRest(page);
+      await page.openTab("People");
+      await page.openMemberMenu("Omar");
+      await page.choose("Rename");
+      await page.answerPrompt("Zubair Konstantinopoulou-Whitfield");
+      await expect.poll(() => page.memberNames()).toContain("Zubair Konstantinopoulou-Whitfield");
+      await page.openTab("Expenses");
+      await listAtRest(page);
+      await expect.poll(() => listFaults(page)).toEqual([]);
+      await expect
+        .poll(() => page.cards.locator(".gd-card-line").allInnerTexts())
+        .toContainEqual(expect.stringMatching(/^Zubair Konstantinopoulou-Whitfield paid · /));
+      expect(await page.cards.locator(".gd-card-line", { hasText: "Omar" }).count()).toBe(0);
+      await checkAt([95_000, 30_000]);
+      await shot("renamed-light");
+      await page.search.fill("konstantin");
+      await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
+      await expect.poll(() => listFaults(page)).toEqual([]);
+      await page.search.fill("omar");
+      await expect.poll(() => page.summaryText()).toMatch(/^0 of 5000/);
       await page.search.fill("");
       await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+
+      // Dark, from the settings, and the group opened again: upright and on its side.
+      await back(app);
+      const settings = new SettingsPage(app);
+      await settings.open();
+      await settings.mode("Dark").click();
+      await expect.poll(() => settings.selectedMode()).toBe("Dark");
+      await app.page.goBack();
+      page = await GroupDetailPage.open(app, "Turned flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
+      await idle();
+      await checkAt([0, 50_000]);
+      await shot("renamed-dark");
+      await app.page.setViewportSize({ width: 915, height: 412 });
+      await checkAt([50_000, 0]);
+      await shot("wide-dark");
       await app.page.setViewportSize({ width: 412, height: 915 });
-      await checkAt([0, 90_000, 0]);
-    }
-
-    // Omar gets a long name: his cards' lines now take two lines, and a search finds him by it.
-    await scroller().evaluate((el) => el.scrollTo({ top: 90_000 }));
-    await listAtRest(page);
-    await page.openTab("People");
-    await page.openMemberMenu("Omar");
-    await page.choose("Rename");
-    await page.answerPrompt("Zubair Konstantinopoulou-Whitfield");
-    await expect.poll(() => page.memberNames()).toContain("Zubair Konstantinopoulou-Whitfield");
-    await page.openTab("Expenses");
-    await listAtRest(page);
-    await expect.poll(() => listFaults(page)).toEqual([]);
-    await expect
-      .poll(() => page.cards.locator(".gd-card-line").allInnerTexts())
-      .toContainEqual(expect.stringMatching(/^Zubair Konstantinopoulou-Whitfield paid · /));
-    expect(await page.cards.locator(".gd-card-line", { hasText: "Omar" }).count()).toBe(0);
-    await checkAt([95_000, 30_000]);
-    await shot("renamed-light");
-    await page.search.fill("konstantin");
-    await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
-    await expect.poll(() => listFaults(page)).toEqual([]);
-    await page.search.fill("omar");
-    await expect.poll(() => page.summaryText()).toMatch(/^0 of 5000/);
-    await page.search.fill("");
-    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
-
-    // Dark, from the settings, and the group opened again: upright and on its side.
-    await back(app);
-    const settings = new SettingsPage(app);
-    await settings.open();
-    await settings.mode("Dark").click();
-    await expect.poll(() => settings.selectedMode()).toBe("Dark");
-    await app.page.goBack();
-    page = await GroupDetailPage.open(app, "Turned flat");
-    await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
-    await idle();
-    await checkAt([0, 50_000]);
-    await shot("renamed-dark");
-    await app.page.setViewportSize({ width: 915, height: 412 });
-    await checkAt([50_000, 0]);
-    await shot("wide-dark");
-    await app.page.setViewportSize({ width: 412, height: 915 });
-    await checkAt([0, 120_000]);
-  });
+      await checkAt([0, 120_000]);
+    },
+  );
 
   it("shows balances that follow each change made on the Expenses tab, tab after tab and visit after visit", async () => {
     const g = seedGroup("Shared flat", ["Ali", "Sara", "Omar"]);
