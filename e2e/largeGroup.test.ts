@@ -3,6 +3,7 @@ import { money } from "../src/money/format";
 import { appSession } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
+import { listAtRest, listPlace } from "./pages/listCheck";
 
 const session = appSession();
 
@@ -34,29 +35,6 @@ function bigFlat() {
     );
   }
   return g;
-}
-
-/** The list's scroll offset and the row at its top edge: a month's name or a card's title. */
-async function place(page: GroupDetailPage): Promise<{ top: number; row: string }> {
-  return page.expenses.locator(".gd-list").evaluate((list) => {
-    const box = list.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 12);
-    const row = hit?.closest(".gd-list-item");
-    const text = row?.querySelector(".gd-month-name, .gd-card-title")?.textContent ?? "";
-    return { top: Math.round(list.scrollTop), row: text.trim() };
-  });
-}
-
-/** The place once the list has measured what it drew and stopped moving. */
-async function restingPlace(page: GroupDetailPage): Promise<{ top: number; row: string }> {
-  let last = await place(page);
-  for (let i = 0; i < 50; i++) {
-    await page.app.page.waitForTimeout(150);
-    const now = await place(page);
-    if (now.top === last.top && now.row === last.row && now.row !== "") return now;
-    last = now;
-  }
-  throw new Error(`the list kept moving: ${JSON.stringify(last)}`);
 }
 
 /**
@@ -198,7 +176,7 @@ describe("a group of 5,000 expenses", () => {
       await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
       const scroller = page.expenses.locator(".gd-list");
       await scroller.evaluate((el, y) => el.scrollTo({ top: y }), 12_000 + 18_000 * visit);
-      await restingPlace(page);
+      await listAtRest(page);
       // A card in the lower half of the screen, focused as a keyboard's Tab would.
       const handle = await scroller.evaluateHandle((el) => {
         const view = el.getBoundingClientRect();
@@ -215,7 +193,7 @@ describe("a group of 5,000 expenses", () => {
       // screen, the same element, with the focus.
       for (let step = 0; step < 4; step++) {
         await scroller.evaluate((el) => el.scrollBy({ top: 80 }));
-        await restingPlace(page);
+        await listAtRest(page);
         expect(
           await handle.evaluate((el) => ({
             same: el!.isConnected && el === document.activeElement,
@@ -302,7 +280,7 @@ describe("a group of 5,000 expenses", () => {
       await touch("touchStart", box.y + box.height / 2);
       await app.page.waitForTimeout(60);
       await touch("touchEnd");
-      const stopped = await restingPlace(page);
+      const stopped = await listAtRest(page);
       await app.page.waitForTimeout(300);
       expect(await top()).toBe(stopped.top);
       expect(await app.page.locator("ion-modal.gd-sheet").count()).toBe(0);
@@ -364,35 +342,35 @@ describe("a group of 5,000 expenses", () => {
       const scroller = page.expenses.locator(".gd-list");
       // Far down, among older months.
       await scroller.evaluate((el) => el.scrollTo({ top: 40_000 }));
-      const far = await restingPlace(page);
+      const far = await listAtRest(page);
       expect(far.top).toBeGreaterThan(39_000);
       expect(far.row).not.toBe(newestMonth);
 
       // Every title holds a "t": the same rows, so the list stays where it was.
       await page.search.pressSequentially("t");
       await expect.poll(() => page.summaryText()).toMatch(/^5000 of 5000/);
-      expect(await place(page)).toEqual(far);
+      expect(await listPlace(page)).toEqual(far);
       // "ta" keeps only the taxi rides: a new result, shown from its first row.
       await page.search.press("a");
       await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
-      await expect.poll(() => place(page)).toEqual({ top: 0, row: newestMonth });
+      await expect.poll(() => listPlace(page)).toEqual({ top: 0, row: newestMonth });
       expect((await page.cardTitles())[0]).toBe("Item 4997");
 
       // Down the taxi rides, then a letter that keeps the same rides: the place is kept.
       await scroller.evaluate((el) => el.scrollTo({ top: 20_000 }));
-      const inRides = await restingPlace(page);
+      const inRides = await listAtRest(page);
       expect(inRides.top).toBeGreaterThan(19_000);
       await page.search.press("x");
       await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
-      expect(await place(page)).toEqual(inRides);
+      expect(await listPlace(page)).toEqual(inRides);
       await page.search.press("Backspace");
       await expect.poll(() => page.summaryText()).toMatch(/^1666 of 5000/);
-      expect(await place(page)).toEqual(inRides);
+      expect(await listPlace(page)).toEqual(inRides);
 
       // Back to every expense: from the newest again.
       await page.search.press("Backspace");
       await page.search.press("Backspace");
-      await expect.poll(() => place(page)).toEqual({ top: 0, row: newestMonth });
+      await expect.poll(() => listPlace(page)).toEqual({ top: 0, row: newestMonth });
       expect((await page.cardTitles())[0]).toBe(`Item ${COUNT - 1}`);
       await app.page.goBack();
     }
@@ -451,7 +429,7 @@ describe("a group of 5,000 expenses", () => {
         await page.search.fill(query);
         await expect.poll(() => page.summaryText()).toMatch(new RegExp(`^${count} of 5000`));
         await expect.poll(() => rowFaults(page, query)).toEqual([]);
-        expect(await place(page)).toEqual({ top: 0, row: monthOf(newest(query).date) });
+        expect(await listPlace(page)).toEqual({ top: 0, row: monthOf(newest(query).date) });
         expect((await page.cardTitles())[0]).toBe(newest(query).title);
         const headers = await page.monthHeaders();
         expect(headers.length).toBeGreaterThan(0);
