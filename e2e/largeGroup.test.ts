@@ -3,7 +3,7 @@ import { money } from "../src/money/format";
 import { appSession } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
-import { listAtRest, listPlace } from "./pages/listCheck";
+import { idlePeriods, listAtRest, listPlace } from "./pages/listCheck";
 
 const session = appSession();
 
@@ -150,14 +150,7 @@ describe("a group of 5,000 expenses", () => {
       const page = await GroupDetailPage.open(app, "Mixed flat");
       await expect.poll(() => page.cards.count()).toBeGreaterThan(5);
       // Some idle time, in which the list may work out the rows' heights.
-      await app.page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            let left = 20;
-            const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
-            requestIdleCallback(next);
-          }),
-      );
+      await idlePeriods(app);
       const scroller = page.expenses.locator(".gd-list");
       for (const top of [0, 9_000, 31_000, 77_000]) {
         await scroller.evaluate((el, y) => el.scrollTo({ top: y }), top);

@@ -4,7 +4,7 @@ import { balanceText } from "../src/ui/groupDetailLogic";
 import { appSession, type App } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
-import { listAtRest, listFaults, shownRows } from "./pages/listCheck";
+import { idlePeriods, listAtRest, listFaults, lookAt, shownRows } from "./pages/listCheck";
 import { SettingsPage } from "./pages/settings";
 
 const session = appSession();
@@ -212,20 +212,12 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
           }),
         );
       const app = await session.open({ seed: seed([g]) });
-      const shot = (name: string) => app.screenshot(`/tmp/sturdy-${name}.png`);
+      const shot = (name: string) => lookAt(app, name);
       let page = await GroupDetailPage.open(app, "Turned flat");
       const scroller = () => page.expenses.locator(".gd-list");
       await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
       // Some idle time, in which the list works out its rows' heights for this width.
-      const idle = () =>
-        app.page.evaluate(
-          () =>
-            new Promise<void>((resolve) => {
-              let left = 20;
-              const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
-              requestIdleCallback(next);
-            }),
-        );
+      const idle = () => idlePeriods(app);
       await idle();
       // On its side the phone shows only a few rows under the group's bar and tabs.
       const fewest = () => (app.page.viewportSize()!.width > 500 ? 2 : 6);
@@ -469,14 +461,7 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
       const page = await GroupDetailPage.open(app, "Riyadh flat");
       await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe("Item 4999");
       // Idle time, in which the list works out its rows' heights from their texts.
-      await app.page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            let left = 20;
-            const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
-            requestIdleCallback(next);
-          }),
-      );
+      await idlePeriods(app);
       const scroller = page.expenses.locator(".gd-list");
       for (const [width, height, fewest] of [
         [412, 915, 6],
@@ -488,7 +473,7 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
           await listAtRest(page);
           await expect.poll(() => listFaults(page, fewest)).toEqual([]);
         }
-        await app.screenshot(`/tmp/sturdy-arabic-${scheme}-${width}.png`);
+        await lookAt(app, `arabic-${scheme}-${width}`);
       }
     }
   });
@@ -526,7 +511,7 @@ describe("a group of 5,000 expenses changed while the list is scrolled deep", ()
       await listAtRest(page);
       expect(await avatarColours()).toEqual(drawn);
       await expect.poll(() => listFaults(page)).toEqual([]);
-      await app.screenshot(`/tmp/sturdy-follow-${scheme}.png`);
+      await lookAt(app, `follow-${scheme}`);
     }
   });
 

@@ -1,4 +1,28 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { App } from "../harness";
 import type { GroupDetailPage } from "./groupDetail";
+
+/** Waits through `count` of the page's idle periods, in which the app does its work ahead. */
+export async function idlePeriods(app: App, count = 20): Promise<void> {
+  await app.page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const next = () => (--left === 0 ? resolve() : requestIdleCallback(next));
+        requestIdleCallback(next);
+      }),
+    count,
+  );
+}
+
+/** A screenshot for looking at the list by eye, only when TALLIVO_E2E_SHOTS names a folder. */
+export async function lookAt(app: App, name: string): Promise<void> {
+  const dir = process.env.TALLIVO_E2E_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await app.screenshot(join(dir, `${name}.png`));
+}
 
 /** The expense list's scroll offset and the row at its top edge: a month's name or a card's title. */
 export async function listPlace(page: GroupDetailPage): Promise<{ top: number; row: string }> {
