@@ -3,7 +3,7 @@ import { money } from "../src/money/format";
 import { appSession } from "./harness";
 import { ExpenseFormPage } from "./pages/expenseForm";
 import { GroupDetailPage, seed, seedExpense, seedGroup } from "./pages/groupDetail";
-import { idlePeriods, listAtRest, listPlace } from "./pages/listCheck";
+import { idlePeriods, listAtRest, listFaults, listPlace } from "./pages/listCheck";
 
 const session = appSession();
 
@@ -159,6 +159,32 @@ describe("a group of 5,000 expenses", () => {
       // Back to the group list, and the group opened again in the next round.
       await app.screen.getByRole("button", { name: "back", exact: true }).click();
       await app.page.locator(".ion-page.gd-page").waitFor({ state: "detached" });
+    }
+  });
+
+  it("leaves the phone's thread quiet while a card at the top keeps the focus, and sizes the rows once it lets go", async () => {
+    const app = await session.open({ seed: seed([bigFlat()]) });
+    for (let visit = 0; visit < 2; visit++) {
+      const page = await GroupDetailPage.open(app, "Big flat");
+      await expect.poll(() => page.cardTitles().then((t) => t[0])).toBe(`Item ${COUNT - 1}`);
+      // Focused at once, as after its sheet closes, before the rows' heights are worked out.
+      await page.cards.first().focus();
+      await idlePeriods(app, 5);
+      // The work that waits for the focus to go must not run the thread meanwhile.
+      const tasks = await app.page.evaluate(async () => {
+        const s = (globalThis as { scheduler?: { postTask: (...a: unknown[]) => unknown } }).scheduler!;
+        const post = s.postTask;
+        let count = 0;
+        s.postTask = (...a: unknown[]) => (count++, post.apply(s, a));
+        await new Promise((done) => setTimeout(done, 1_500));
+        s.postTask = post;
+        return count;
+      });
+      expect(tasks).toBeLessThan(20);
+      await page.search.focus();
+      await idlePeriods(app);
+      await expect.poll(() => listFaults(page)).toEqual([]);
+      await app.screen.getByRole("button", { name: "back", exact: true }).click();
     }
   });
 

@@ -243,7 +243,17 @@ function _sizeRows(
   const pace = new Pace(0.1);
   const row = (group: Group, r: ListRow, m: CardMeasures) =>
     r.kind === "month" ? month : cardRowHeight(_cardTexts(group, r.expense), m);
-  return idleSteps((deadline) => {
+  let cancelWait = () => {};
+  // Rows under a finger or holding the focus are not drawn anew: the heights wait for a later
+  // idle moment, looked for once a period rather than in slices, which would keep the thread
+  // busy for as long as the card keeps the focus.
+  const handOver = () => {
+    const list = scroller.current;
+    if (!list || list.scrollTop !== 0 || !done()) return;
+    if (pressed.current || list.contains(document.activeElement)) cancelWait = whenIdle(handOver);
+    else done(heights);
+  };
+  const cancelSteps = idleSteps((deadline) => {
     const list = scroller.current;
     if (!list || list.scrollTop !== 0 || !done()) return false;
     if (measures === undefined) {
@@ -268,10 +278,14 @@ function _sizeRows(
     pace.through(deadline, heights.length, rows.length, (from, end) => {
       for (let i = from; i < end; i++) heights.push(row(group, rows[i]!, m));
     });
-    if (heights.length < rows.length || pressed.current || list.contains(document.activeElement)) return true;
-    done(heights);
+    if (heights.length < rows.length) return true;
+    handOver();
     return false;
   });
+  return () => {
+    cancelSteps();
+    cancelWait();
+  };
 }
 
 const _rowHeight = (row: Element) => row.getBoundingClientRect().height;
