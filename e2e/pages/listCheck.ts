@@ -44,7 +44,17 @@ export async function listAtRest(page: GroupDetailPage): Promise<{ top: number; 
     if (now.top === last.top && now.row === last.row && now.row !== "") return now;
     last = now;
   }
-  throw new Error(`the list kept moving: ${JSON.stringify(last)}`);
+  // What lies at the point read, to tell a list that is blank there from one still moving.
+  const seen = await page.expenses.locator(".gd-list").evaluate((list) => {
+    const box = list.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 12);
+    return {
+      hit: hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join(".")}` : null,
+      rows: list.querySelectorAll(".gd-list-item").length,
+      height: list.scrollHeight,
+    };
+  });
+  throw new Error(`the list kept moving: ${JSON.stringify({ ...last, ...seen })}`);
 }
 
 /** A drawn row on screen, top to bottom: a card's title or a header as "month|total". */
