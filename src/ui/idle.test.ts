@@ -29,6 +29,23 @@ function browserIdle() {
   };
 }
 
+/**
+ * Idle work of `ms` in all, each slice using what it is given and stopping there: what each
+ * slice was given, and how much work is left.
+ */
+function usingWhatIsGiven(idle: ReturnType<typeof browserIdle>, ms: number) {
+  const given: number[] = [];
+  let work = ms;
+  idleSteps((deadline) => {
+    given.push(deadline.timeRemaining());
+    const used = Math.min(work, deadline.timeRemaining());
+    idle.advance(used);
+    work -= used;
+    return work > 0;
+  });
+  return { given, left: () => work };
+}
+
 describe("idle work in slices", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
   afterEach(() => {
@@ -39,16 +56,7 @@ describe("idle work in slices", () => {
 
   it("hands the thread back between slices and goes on in the same period while it lasts", () => {
     const idle = browserIdle();
-    const given: number[] = [];
-    let work = 45;
-    idleSteps((deadline) => {
-      given.push(deadline.timeRemaining());
-      // Each slice uses what it is given, and stops there.
-      const used = Math.min(work, deadline.timeRemaining());
-      idle.advance(used);
-      work -= used;
-      return work > 0;
-    });
+    const { given, left } = usingWhatIsGiven(idle, 45);
     idle.period(50);
     // One slice in the idle callback, then the next ones after whatever else waits.
     expect(given).toEqual([IDLE_SLICE_MS]);
@@ -56,21 +64,13 @@ describe("idle work in slices", () => {
     expect(given).toEqual([IDLE_SLICE_MS, IDLE_SLICE_MS]);
     vi.runAllTimers();
     expect(given).toEqual([10, 10, 10, 10, 10]);
-    expect(work).toBe(0);
+    expect(left()).toBe(0);
     expect(idle.waiting).toBe(0);
   });
 
   it("waits for the next idle period when this one runs out, and takes a short one as short", () => {
     const idle = browserIdle();
-    const given: number[] = [];
-    let work = 20;
-    idleSteps((deadline) => {
-      given.push(deadline.timeRemaining());
-      const used = Math.min(work, deadline.timeRemaining());
-      idle.advance(used);
-      work -= used;
-      return work > 0;
-    });
+    const { given, left } = usingWhatIsGiven(idle, 20);
     // Between a fling's frames: 4 ms, then nothing more in that period.
     idle.period(4);
     vi.runAllTimers();
@@ -82,7 +82,7 @@ describe("idle work in slices", () => {
     idle.period(50);
     vi.runAllTimers();
     expect(given).toEqual([4, 10, 2, 10]);
-    expect(work).toBe(0);
+    expect(left()).toBe(0);
     expect(idle.waiting).toBe(0);
   });
 
